@@ -1,0 +1,141 @@
+#!/usr/bin/env node
+// The two entry points of the project, `npm start` and `npm test`. Uses only
+// Node built-ins, so it runs on a fresh clone before anything is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, rmSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const resultsDir = join(root, 'test-results');
+const isRoot = process.getuid?.() === 0;
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status ?? 1;
+}
+
+function have(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureDependencies() {
+  const lock = join(root, 'package-lock.json');
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  if (!stale) return;
+  console.log('» installing dependencies (npm ci)');
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('npm ci failed');
+    process.exit(1);
+  }
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : null;
+}
+
+function hasCjkFont() {
+  const r = spawnSync('sh', ['-c', 'fc-list :lang=zh family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
+function ensureSystemPackages() {
+  const missing = [];
+  if (!chromiumPath()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (!have('ffmpeg')) missing.push('ffmpeg');
+  if (missing.length === 0) return true;
+  if (!isRoot) {
+    console.error(`» please install these Debian packages first: sudo apt-get install ${missing.join(' ')}`);
+    return false;
+  }
+  console.log(`» installing ${missing.join(', ')} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update', '-qq'], { env }) !== 0) return false;
+  return run('apt-get', ['install', '-y', '-qq', ...missing], { env }) === 0;
+}
+
+function build() {
+  console.log('» building the app');
+  return run('npx', ['vite', 'build', '--logLevel', 'warn']);
+}
+
+function start() {
+  ensureDependencies();
+  if (build() !== 0) process.exit(1);
+  const port = process.env.PORT ?? '8081';
+  process.exit(run('npx', ['tsx', 'server/main.ts', '--port', port, '--static', 'dist']));
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function test() {
+  ensureDependencies();
+  const tally = { passed: 0, failed: 0, skipped: 0 };
+  const step = (name, status) => {
+    if (status === 0) tally.passed += 1;
+    else {
+      tally.failed += 1;
+      console.error(`✗ ${name} failed`);
+    }
+    return status === 0;
+  };
+  rmSync(resultsDir, { recursive: true, force: true });
+  mkdirSync(resultsDir, { recursive: true });
+  const systemReady = ensureSystemPackages();
+
+  console.log('» lint');
+  step('lint', run('npx', ['oxlint', '--deny-warnings', 'src', 'server', 'e2e', 'bench', 'scripts']));
+  step('format', run('npx', ['prettier', '--check', '--log-level', 'warn', '.']));
+  console.log('» type check');
+  step('type check', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
+
+  console.log('» unit tests');
+  const unitFile = join(resultsDir, 'unit.json');
+  const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]);
+  const unit = readJson(unitFile);
+  if (unit) {
+    tally.passed += unit.numPassedTests ?? 0;
+    tally.failed += unit.numFailedTests ?? 0;
+    tally.skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+    if (unitStatus !== 0 && !unit.numFailedTests) step('unit test run', unitStatus);
+  } else step('unit test run', unitStatus);
+
+  const built = step('build', build());
+
+  if (built && systemReady) {
+    console.log('» browser tests');
+    const e2eFile = join(resultsDir, 'e2e.json');
+    const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile, CHROMIUM_PATH: chromiumPath() ?? '' };
+    const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], { env });
+    const e2e = readJson(e2eFile);
+    if (e2e?.stats) {
+      tally.passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+      tally.failed += e2e.stats.unexpected ?? 0;
+      tally.skipped += e2e.stats.skipped ?? 0;
+      if (e2eStatus !== 0 && !e2e.stats.unexpected) step('browser test run', e2eStatus);
+    } else step('browser test run', e2eStatus);
+  } else {
+    step('browser tests (not run: ' + (built ? 'chromium or fonts missing' : 'build failed') + ')', 1);
+  }
+
+  console.log(`${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`);
+  process.exit(tally.failed === 0 ? 0 : 1);
+}
+
+const command = process.argv[2];
+if (command === 'start') start();
+else if (command === 'test') test();
+else {
+  console.error('usage: node scripts/run.mjs start|test');
+  process.exit(2);
+}
