@@ -1,0 +1,107 @@
+// The test-only admin API under "/__admin": reset, fault injection, the request
+// journal and the SMS codes. Enabled by a flag and answered only to loopback callers.
+// The notice websocket adds its frame push and socket drop here when it comes.
+import { jsonReply, type Reply } from './envelope';
+import type { FaultTable } from './faults';
+import type { Journal } from './journal';
+import { textField } from './form';
+import { Router, type RequestContext } from './router';
+
+export const adminPrefix = '/__admin';
+
+export interface AdminParts {
+  faults: FaultTable;
+  journal: Journal;
+}
+
+export function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+function jsonBody(ctx: RequestContext): Record<string, unknown> {
+  if (ctx.body.length === 0) return {};
+  const parsed: unknown = JSON.parse(ctx.body.toString('utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error('a JSON object is expected');
+  return parsed as Record<string, unknown>;
+}
+
+const bad = (text: string): Reply => jsonReply(400, { error: text });
+const done = (extra: Record<string, unknown> = {}): Reply => jsonReply(200, { ok: true, ...extra });
+
+function optionalNumber(v: unknown): number | undefined | false {
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : false;
+}
+
+export function createAdminRouter(parts: AdminParts): Router {
+  const router = new Router();
+  router.post(`${adminPrefix}/reset`, (ctx) => {
+    ctx.store.reset();
+    parts.faults.clear();
+    return done();
+  });
+  router.post(`${adminPrefix}/fault`, (ctx) => {
+    let spec: Record<string, unknown>;
+    try {
+      spec = jsonBody(ctx);
+    } catch (e) {
+      return bad(String(e));
+    }
+    const { path, headers, body, bodyBase64, reason } = spec;
+    const status = optionalNumber(spec.status);
+    const delayMs = optionalNumber(spec.delayMs);
+    const times = optionalNumber(spec.times);
+    const bodyDelayMs = optionalNumber(spec.bodyDelayMs);
+    if (typeof path !== 'string' || !path.startsWith('/')) return bad('path must be a pathname');
+    if (status === false || (status !== undefined && (status < 100 || status > 999)))
+      return bad('bad status');
+    if (delayMs === false || times === false || bodyDelayMs === false)
+      return bad('delayMs and times must be non-negative numbers');
+    if (status === undefined && delayMs === undefined) return bad('a fault needs a status or a delay');
+    if (headers !== undefined && (typeof headers !== 'object' || headers === null)) return bad('bad headers');
+    if (reason !== undefined && typeof reason !== 'string') return bad('bad reason');
+    const bytes =
+      typeof bodyBase64 === 'string'
+        ? Buffer.from(bodyBase64, 'base64')
+        : typeof body === 'string'
+          ? Buffer.from(body, 'utf8')
+          : undefined;
+    parts.faults.add({
+      path,
+      status,
+      reason,
+      headers: headers as Record<string, string> | undefined,
+      body: bytes,
+      delayMs,
+      bodyDelayMs,
+      times: times ?? 1,
+    });
+    return done();
+  });
+  router.get(`${adminPrefix}/journal`, () => jsonReply(200, parts.journal.list()));
+  router.post(`${adminPrefix}/journal/clear`, () => {
+    parts.journal.clear();
+    return done();
+  });
+  router.get(`${adminPrefix}/sms`, (ctx) => {
+    const phone = textField(ctx.query.fields, 'phone') ?? '';
+    const code = ctx.store.lastSms.get(phone);
+    return code === undefined
+      ? jsonReply(404, { error: `no SMS sent to ${phone}` })
+      : jsonReply(200, { phone, code });
+  });
+  // A session for a seeded phone without the SMS round trip, for tests of authenticated calls.
+  router.post(`${adminPrefix}/session`, (ctx) => {
+    let spec: Record<string, unknown>;
+    try {
+      spec = jsonBody(ctx);
+    } catch (e) {
+      return bad(String(e));
+    }
+    const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
+    if (!account) return bad('unknown phone');
+    return done({ token: ctx.store.issueToken(account), role: account.role, id: account.id });
+  });
+  return router;
+}

@@ -1,0 +1,176 @@
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app';
+import { requireSession } from './auth';
+import { encryptDeviceToken } from './device_token';
+import { ok } from './envelope';
+import type { JournalEntry } from './journal';
+
+let server: RunningServer;
+let staticDir: string;
+
+async function admin(path: string, body?: unknown): Promise<Response> {
+  return fetch(`${server.url}/__admin${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+const form = (fields: string, token?: string) => ({
+  method: 'POST',
+  headers: {
+    'content-type': 'application/x-www-form-urlencoded',
+    ...(token ? { 'X-Token-Client': token } : {}),
+  },
+  body: fields,
+});
+const deviceToken = () => encryptDeviceToken('0123456789abcdef0123456789abcdef');
+
+beforeAll(async () => {
+  staticDir = await mkdtemp(join(tmpdir(), 'lyrabel-static-'));
+  await mkdir(join(staticDir, 'assets'));
+  await writeFile(join(staticDir, 'index.html'), '<html>app</html>');
+  await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  server = await startServer({ port: 0, admin: true, quiet: true, staticDir });
+  server.router.get('/client/test/whoami', (ctx) => ok({ name: requireSession(ctx).account.name }));
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await admin('/reset', {});
+  await admin('/journal/clear', {});
+});
+
+describe('verification and authentication', () => {
+  it('sends an SMS code to a seeded phone and names its role', async () => {
+    const res = await fetch(`${server.url}/client/verification`, form('phone=13800000001', deviceToken()));
+    const body = await res.json();
+    expect([res.status, body.status, body.data.role]).toEqual([200, 200, 'student']);
+    const sms = await (await admin('/sms?phone=13800000001')).json();
+    expect(server.store.verifications.get(body.data.key)?.code).toBe(sms.code);
+    expect(sms.code).toMatch(/^\d{6}$/);
+  });
+
+  it.each([
+    ['an unregistered phone', 'phone=13700000000', deviceToken(), 400, '未注册，请关注微信公众号 Lyrabel'],
+    ['an invalid phone', 'phone=12345', deviceToken(), 400, '请输入有效的手机号码'],
+    ['no device token', 'phone=13800000001', undefined, 401, '无效的设备票据'],
+    ['a forged device token', 'phone=13800000001', 'AAAABBBBCCCC', 401, '无效的设备票据'],
+  ])('refuses %s', async (_n, fields, token, status, text) => {
+    const res = await fetch(`${server.url}/client/verification`, form(fields, token));
+    const body = await res.json();
+    expect([res.status, body.status, body.data]).toEqual([status, status, text]);
+    expect(typeof body.timestamp).toBe('number');
+  });
+
+  it('admits an issued token only, and forgets it at reset', async () => {
+    const { token } = await (await admin('/session', { phone: '13900000001' })).json();
+    const call = (t?: string) =>
+      fetch(`${server.url}/client/test/whoami`, { headers: t ? { 'X-Token-Client': t } : {} });
+    expect((await (await call(token)).json()).data).toEqual({ name: '王老师' });
+    for (const bad of [undefined, `${token}x`]) {
+      const res = await call(bad);
+      expect([res.status, (await res.json()).data]).toEqual([401, '无效的会话票据，请重新登录']);
+    }
+    await admin('/reset', {});
+    expect((await call(token)).status).toBe(401);
+  });
+});
+
+describe('fault injection and journal', () => {
+  it('answers the planted fault the given number of times, then normally', async () => {
+    await admin('/fault', {
+      path: '/client/verification',
+      status: 502,
+      reason: 'Bad Gate',
+      headers: { 'x-a': '1' },
+      body: 'down',
+      times: 2,
+    });
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(`${server.url}/client/verification`, form('phone=13800000001', deviceToken()));
+      expect([res.status, res.statusText, res.headers.get('x-a'), await res.text()]).toEqual([
+        502,
+        'Bad Gate',
+        '1',
+        'down',
+      ]);
+    }
+    expect(
+      (await fetch(`${server.url}/client/verification`, form('phone=13800000001', deviceToken()))).status,
+    ).toBe(200);
+  });
+
+  it('a delay alone holds the normal answer back; bodyBase64 gives raw bytes', async () => {
+    await admin('/fault', { path: '/client/verification', delayMs: 300 });
+    const started = Date.now();
+    const res = await fetch(`${server.url}/client/verification`, form('phone=13800000001', deviceToken()));
+    expect(res.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    await admin('/fault', {
+      path: '/anything',
+      status: 200,
+      bodyBase64: Buffer.from([0, 255, 1]).toString('base64'),
+    });
+    expect([...new Uint8Array(await (await fetch(`${server.url}/anything`)).arrayBuffer())]).toEqual([
+      0, 255, 1,
+    ]);
+  });
+
+  it.each([
+    ['no path', { status: 200 }],
+    ['neither status nor delay', { path: '/x' }],
+    ['a bad status', { path: '/x', status: 42 }],
+    ['a negative delay', { path: '/x', delayMs: -1 }],
+  ])('refuses a fault with %s', async (_n, spec) => {
+    expect((await admin('/fault', spec)).status).toBe(400);
+  });
+
+  it('journals method, raw URL, headers and raw body bytes, but not admin calls', async () => {
+    const bytes = Buffer.from('a=%E7%90%B4&b', 'utf8');
+    await fetch(`${server.url}/client/x?list%5B%5D=1&bare`, {
+      method: 'PUT',
+      headers: { 'X-Token-Client': 't1' },
+      body: bytes,
+    });
+    const entries = (await (await admin('/journal')).json()) as JournalEntry[];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      method: 'PUT',
+      url: '/client/x?list%5B%5D=1&bare',
+      bodyBase64: bytes.toString('base64'),
+    });
+    expect(entries[0].headers['x-token-client']).toBe('t1');
+    await admin('/journal/clear', {});
+    expect(await (await admin('/journal')).json()).toEqual([]);
+  });
+
+  it('has no admin API without the flag', async () => {
+    const plain = await startServer({ port: 0, quiet: true });
+    try {
+      const res = await fetch(`${plain.url}/__admin/reset`, { method: 'POST' });
+      expect(res.status).toBe(404);
+      expect(plain.journal.list()).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', '<html>app</html>'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/kid/schedule', 200, 'text/html; charset=utf-8', '<html>app</html>'],
+    ['/assets/missing.js', 404, 'application/json; charset=utf-8', undefined],
+    ['/client/unknown', 404, 'application/json; charset=utf-8', undefined],
+    ['/%2e%2e/%2e%2e/etc/passwd', 200, 'text/html; charset=utf-8', '<html>app</html>'],
+  ])('GET %s', async (path, status, type, text) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
+    const body = await res.text();
+    if (text !== undefined) expect(body).toBe(text);
+    else expect(JSON.parse(body)).toMatchObject({ status: 404, message: 'Not Found', data: null });
+  });
+});

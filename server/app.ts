@@ -1,0 +1,221 @@
+// The local back-end: one HTTP server with the REST API under "/client", the
+// built app, and (with `admin`) the test admin API under "/__admin".
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { adminPrefix, createAdminRouter, isLoopback } from './admin';
+import { fail, HttpError, notFound, type Reply } from './envelope';
+import { FaultTable } from './faults';
+import { parseForm, parseQuery } from './form';
+import { Journal } from './journal';
+import { Router, type RequestContext } from './router';
+import { registerVerificationRoutes } from './routes/verification';
+import { serveStatic } from './static_files';
+import { Store } from './store';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** The built app to serve (dist/); nothing is served when absent. */
+  staticDir?: string;
+  /** Enables the test admin API (loopback callers only). */
+  admin?: boolean;
+  /** Prints nothing (no SMS codes) on the console. */
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  store: Store;
+  journal: Journal;
+  faults: FaultTable;
+  /** The API routes; tests and later areas may add their own. */
+  router: Router;
+  close(): Promise<void>;
+}
+
+/** Handles a websocket upgrade on one pathname. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+// Large enough for the multipart uploads of sheet photos and voice files.
+const maxBodyBytes = 64 * 1024 * 1024;
+const apiPrefixes = ['/client', '/websocket'];
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new HttpError(fail(413, '上传内容过大')));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function isFormBody(req: IncomingMessage): boolean {
+  return (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
+}
+
+function writeHead(res: ServerResponse, reply: Reply): void {
+  const headers = reply.headers ?? {};
+  if (reply.reason !== undefined) res.writeHead(reply.status, reply.reason, headers);
+  else res.writeHead(reply.status, headers);
+}
+
+export function buildRouter(): Router {
+  const router = new Router();
+  registerVerificationRoutes(router);
+  return router;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const log = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const store = new Store({ smsLog: log });
+  const journal = new Journal();
+  const faults = new FaultTable();
+  const router = buildRouter();
+  const adminRouter = createAdminRouter({ faults, journal });
+  const upgrades = new Map<string, UpgradeHandler>();
+  const pendingDelays = new Set<NodeJS.Timeout>();
+
+  function writeReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+    // The client may have given up (a time-out) while the answer was delayed.
+    if (res.destroyed || res.writableEnded) return;
+    const body = req.method === 'HEAD' ? undefined : reply.body;
+    writeHead(res, reply);
+    if (!reply.bodyDelayMs) {
+      res.end(body);
+      return;
+    }
+    res.flushHeaders();
+    void sleep(reply.bodyDelayMs).then(() => {
+      if (!res.destroyed) res.end(body);
+    });
+  }
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        pendingDelays.delete(timer);
+        resolve();
+      }, ms);
+      pendingDelays.add(timer);
+    });
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<Reply | undefined> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const rawUrl = req.url ?? '/';
+    const pathname = new URL(rawUrl, 'http://local').pathname;
+    const remoteAddress = req.socket.remoteAddress ?? '';
+    const body = await readBody(req);
+    const query = parseQuery(rawUrl);
+    const form = isFormBody(req) ? parseForm(body.toString('utf8')) : { pairs: [], fields: {} };
+    const ctx: RequestContext = {
+      method,
+      rawUrl,
+      pathname,
+      query,
+      headers: req.headers,
+      body,
+      form,
+      params: {},
+      remoteAddress,
+      store,
+      fields: method === 'POST' ? form.fields : query.fields,
+    };
+
+    if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`)) {
+      if (!opts.admin || !isLoopback(remoteAddress)) return notFound();
+      return runRoute(adminRouter, ctx);
+    }
+
+    journal.record(method, rawUrl, req.headers, body);
+
+    const fault = faults.take(pathname);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (res.destroyed) return undefined;
+    if (fault?.status !== undefined) {
+      return {
+        status: fault.status,
+        reason: fault.reason,
+        headers: fault.headers,
+        body: fault.body,
+        bodyDelayMs: fault.bodyDelayMs,
+      };
+    }
+
+    const routed = await runRoute(router, ctx);
+    if (routed) return routed;
+    const isApi = apiPrefixes.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+    if (!isApi && opts.staticDir && (method === 'GET' || method === 'HEAD')) {
+      const file = await serveStatic(opts.staticDir, pathname);
+      if (file) return file;
+    }
+    return notFound();
+  }
+
+  async function runRoute(table: Router, ctx: RequestContext): Promise<Reply | undefined> {
+    const found = table.match(ctx.method, ctx.pathname);
+    if (!found) return undefined;
+    if ('methodMismatch' in found) return fail(405, 'Method Not Allowed');
+    ctx.params = found.params;
+    return found.handler(ctx);
+  }
+
+  const server = createServer((req, res) => {
+    dispatch(req, res).then(
+      (reply) => {
+        if (reply) writeReply(req, res, reply);
+      },
+      (error: unknown) => {
+        if (error instanceof HttpError) writeReply(req, res, error.reply);
+        else {
+          log(`[server] ${req.method} ${req.url} failed: ${String(error)}`);
+          writeReply(req, res, fail(500, '服务器内部错误'));
+        }
+      },
+    );
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    const handler = upgrades.get(pathname);
+    if (handler) handler(req, socket, head);
+    else socket.destroy();
+  });
+
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    store,
+    journal,
+    faults,
+    router,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of pendingDelays) clearTimeout(timer);
+        pendingDelays.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,35 @@
+// Who is calling: the login token a session was opened with, or, before a login,
+// a well-formed device token. Both travel in "X-Token-Client".
+import { fail, HttpError } from './envelope';
+import { readDeviceToken } from './device_token';
+import type { RequestContext } from './router';
+import type { Account, Role, Session } from './store';
+
+export const tokenHeader = 'x-token-client';
+
+export const unauthorizedText = '无效的会话票据，请重新登录';
+export const badDeviceText = '无效的设备票据';
+
+export function clientToken(ctx: RequestContext): string | undefined {
+  const v = ctx.headers[tokenHeader];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function unauthorized(text: string): HttpError {
+  return new HttpError(fail(401, text, 'Unauthorized'));
+}
+
+/** The caller's session and account, or HTTP 401. With `role`, the session must be of that role. */
+export function requireSession(ctx: RequestContext, role?: Role): { session: Session; account: Account } {
+  const session = ctx.store.sessionByToken(clientToken(ctx));
+  const account = session && ctx.store.accountById(session.accountId);
+  if (!session || !account || (role && session.role !== role)) throw unauthorized(unauthorizedText);
+  return { session, account };
+}
+
+/** The device digest of the caller's device token, or HTTP 401. */
+export function requireDeviceToken(ctx: RequestContext, now = new Date()): string {
+  const device = readDeviceToken(clientToken(ctx), now);
+  if (!device) throw unauthorized(badDeviceText);
+  return device;
+}

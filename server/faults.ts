@@ -1,0 +1,37 @@
+// Answers that tests plant for the next request(s) to a path.
+
+export interface Fault {
+  /** Matched against the request's pathname. */
+  path: string;
+  /** The answer's status; without it the request is answered normally (after the delay). */
+  status?: number;
+  reason?: string;
+  headers?: Record<string, string>;
+  body?: Buffer;
+  delayMs?: number;
+  /** Sends the status line and headers at once and the body only after this long. */
+  bodyDelayMs?: number;
+  /** How many requests the fault serves; 1 when not given. */
+  times: number;
+}
+
+export class FaultTable {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  /** The first fault planted for this path, counted down; undefined when none. */
+  take(pathname: string): Fault | undefined {
+    const fault = this.faults.find((f) => f.path === pathname);
+    if (!fault) return undefined;
+    fault.times -= 1;
+    if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    return fault;
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+}

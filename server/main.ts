@@ -1,0 +1,36 @@
+// `tsx server/main.ts --port 8081 --static dist [--admin] [--host 0.0.0.0]`
+import { startServer } from './app';
+import { seedAccounts } from './seed';
+
+function argValue(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const port = Number(argValue(args, '--port') ?? process.env.PORT ?? 8081);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`bad port: ${argValue(args, '--port')}`);
+  const server = await startServer({
+    port,
+    host: argValue(args, '--host'),
+    staticDir: argValue(args, '--static'),
+    admin: args.includes('--admin'),
+  });
+  const roles = { student: '学生', teacher: '老师' } as const;
+  console.log(`Lyrabel local back-end: ${server.url}`);
+  console.log('Seeded accounts (phone, role, name):');
+  for (const a of seedAccounts) console.log(`  ${a.phone}  ${a.role} (${roles[a.role]})  ${a.name}`);
+  console.log('SMS codes are printed on this console when the app asks for one.');
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(String(error));
+  process.exit(1);
+});
