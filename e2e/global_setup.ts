@@ -1,0 +1,14 @@
+// One local back-end for the whole browser run, serving the built app on a free port.
+import { existsSync } from 'node:fs';
+import { startServer } from '../server/app';
+
+const staticDir = 'dist';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!existsSync(`${staticDir}/index.html`)) {
+    throw new Error(`No built app in ${staticDir}/: run \`npx vite build\` before the browser tests.`);
+  }
+  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir });
+  process.env.E2E_BASE_URL = server.url;
+  return () => server.close();
+}

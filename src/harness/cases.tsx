@@ -1,0 +1,7 @@
+// The pages of the browser-test harness, by the name given in `?case=`.
+import type { ComponentType } from 'react';
+import { CommonDialogCase } from './common_dialog_case';
+
+export const harnessCases: Record<string, ComponentType> = {
+  'common-dialog': CommonDialogCase,
+};
