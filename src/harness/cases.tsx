@@ -1,7 +1,9 @@
 // The pages of the browser-test harness, by the name given in `?case=`.
 import type { ComponentType } from 'react';
 import { CommonDialogCase } from './common_dialog_case';
+import { scoreBoardCases } from './score_board_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
+  ...scoreBoardCases,
 };

@@ -1,0 +1,384 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import {
+  brush,
+  closeCircle,
+  cloudUpload,
+  ellipsisHorizontal,
+  headset,
+  imageOutline,
+  musicalNotes,
+  trash,
+  bandage,
+} from 'ionicons/icons';
+import { useListenable } from '../../state/change_notifier';
+import { useScoreBoardState, type ScoreBoardState } from '../../state/score_board_state';
+import {
+  ScoreBoardController,
+  toolRowHeight,
+  type ScoreBoardHost,
+  type ScoreBoardProps,
+} from './score_board_controller';
+import { ScoreBoardPainter } from './score_board_painter';
+import './score_board.css';
+import { DeviceUtil } from '../../utils/device_util';
+
+export type { ScoreBoardProps } from './score_board_controller';
+
+/** Dials the built-in customer-service number. */
+export function callServicePhone(): void {
+  void DeviceUtil.callPhone().catch((e: unknown) => console.log(`拨打客服电话失败: ${String(e)}`));
+}
+
+// These are the board's own questions, not the tracked common dialog.
+const pageHost = (props: () => ScoreBoardProps): ScoreBoardHost => ({
+  askClear(onConfirm) {
+    defineAlert();
+    void alertController
+      .create({
+        message: '确定要清空白板内容吗？',
+        backdropDismiss: false,
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确定', role: 'destructive', handler: () => onConfirm() },
+        ],
+      })
+      .then((alert) => alert.present());
+  },
+  showToast(message) {
+    defineToast();
+    void toastController
+      .create({ message, duration: 2000, position: 'middle' })
+      .then((toast) => toast.present());
+  },
+  callPhone() {
+    (props().callPhone ?? callServicePhone)();
+  },
+  now: () => Date.now(),
+});
+
+/** A drag is told from a tap by this much movement, in logical pixels. */
+const dragSlop = 4;
+
+const activeColor = '#2196F3';
+const idleColor = '#9E9E9E';
+
+interface LayerProps {
+  board: ScoreBoardState;
+  controller: ScoreBoardController;
+  canvasWidth: number;
+  canvasHeight: number;
+}
+
+/** The sheet picture, stretched over the canvas; follows the active sheet. */
+const ScoreImageLayer = memo(function ScoreImageLayer({
+  board,
+  controller,
+  canvasWidth,
+  canvasHeight,
+}: LayerProps) {
+  useListenable(board);
+  const url = controller.scoreImage();
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (url === '') return null;
+  const box = { width: canvasWidth, height: canvasHeight };
+  if (failed === url) {
+    return (
+      <div className="score-board-image-failed" style={box} data-testid="score-image-failed">
+        <IonIcon icon={imageOutline} />
+      </div>
+    );
+  }
+  return (
+    <img
+      className="score-board-image"
+      style={box}
+      src={url}
+      alt=""
+      draggable={false}
+      data-testid="score-image"
+      onError={() => setFailed(url)}
+    />
+  );
+});
+
+/** Paints the drawing layer at most once per animation frame, whatever asked for it. */
+class PaintLoop {
+  private painter: ScoreBoardPainter | undefined;
+  private frame = 0;
+  private seenVersion = -1;
+
+  constructor(private readonly controller: ScoreBoardController) {}
+
+  update(
+    canvas: HTMLCanvasElement,
+    board: ScoreBoardState,
+    version: number,
+    frame: { canvasWidth: number; canvasHeight: number; isTutor: boolean; pixelRatio: number },
+  ): void {
+    this.painter ??= new ScoreBoardPainter(canvas);
+    if (this.seenVersion !== version) {
+      this.seenVersion = version;
+      this.controller.refreshPaintSize();
+      this.painter.setGraphs(board.graphs);
+    }
+    this.painter.setFrame({
+      ...frame,
+      paintWidth: this.controller.paintWidth,
+      paintHeight: this.controller.paintHeight,
+    });
+    this.schedule();
+  }
+
+  readonly schedule = (): void => {
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (!this.painter) return;
+      this.painter.setLiveStroke(this.controller.liveStrokeView);
+      this.painter.paint();
+    });
+  };
+
+  stop(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+}
+
+/** The strokes: the replay, the live stroke, and the touch input that makes it. */
+const ScoreDrawingLayer = memo(function ScoreDrawingLayer({
+  board,
+  controller,
+  canvasWidth,
+  canvasHeight,
+  isTutor,
+}: LayerProps & { isTutor: boolean }) {
+  const version = useListenable(board);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [loop] = useState(() => new PaintLoop(controller));
+
+  useLayoutEffect(() => {
+    if (canvasRef.current)
+      loop.update(canvasRef.current, board, version, {
+        canvasWidth,
+        canvasHeight,
+        isTutor,
+        pixelRatio: window.devicePixelRatio || 1,
+      });
+  });
+
+  useEffect(() => {
+    controller.addListener(loop.schedule);
+    controller.liveStroke.addListener(loop.schedule);
+    return () => {
+      controller.removeListener(loop.schedule);
+      controller.liveStroke.removeListener(loop.schedule);
+      loop.stop();
+    };
+  }, [controller, loop]);
+
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    let pointer: number | undefined;
+    let origin = { x: 0, y: 0 };
+    let down = { x: 0, y: 0 };
+    let dragged = false;
+    const local = (e: PointerEvent) => ({ x: e.clientX - origin.x, y: e.clientY - origin.y });
+
+    const onDown = (e: PointerEvent) => {
+      if (pointer !== undefined || !e.isPrimary) return;
+      pointer = e.pointerId;
+      area.setPointerCapture?.(e.pointerId);
+      const rect = area.getBoundingClientRect();
+      origin = { x: rect.left, y: rect.top };
+      down = { x: e.clientX, y: e.clientY };
+      dragged = false;
+      controller.touch(local(e));
+    };
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      // Every movement counts, also those the browser merged into this event.
+      const moves = e.getCoalescedEvents?.() ?? [];
+      for (const move of moves.length > 0 ? moves : [e]) {
+        if (!dragged && Math.hypot(move.clientX - down.x, move.clientY - down.y) >= dragSlop) dragged = true;
+        controller.touch(local(move));
+      }
+    };
+    const onUp = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      pointer = undefined;
+      if (dragged) controller.packSketch();
+      else controller.discardStroke();
+    };
+    area.addEventListener('pointerdown', onDown);
+    area.addEventListener('pointermove', onMove);
+    area.addEventListener('pointerup', onUp);
+    area.addEventListener('pointercancel', onUp);
+    return () => {
+      area.removeEventListener('pointerdown', onDown);
+      area.removeEventListener('pointermove', onMove);
+      area.removeEventListener('pointerup', onUp);
+      area.removeEventListener('pointercancel', onUp);
+    };
+  }, [controller]);
+
+  return (
+    <div ref={areaRef} className="score-board-layer score-board-drawing" data-testid="score-drawing">
+      <canvas
+        ref={canvasRef}
+        className="score-board-canvas"
+        style={{ width: canvasWidth, height: canvasHeight }}
+        data-testid="score-canvas"
+      />
+    </div>
+  );
+});
+
+interface ToolCell {
+  label: string;
+  icon: string;
+  color?: string;
+}
+
+function ToolButton({ cell, onTap }: { cell: ToolCell; onTap: (label: string) => void }) {
+  return (
+    <button
+      type="button"
+      className="score-board-tool"
+      style={cell.color ? { color: cell.color } : undefined}
+      title={cell.label}
+      onClick={() => onTap(cell.label)}
+    >
+      <IonIcon
+        className="score-board-tool-icon"
+        icon={cell.icon}
+        style={{ color: cell.color ?? idleColor }}
+      />
+      <span>{cell.label}</span>
+    </button>
+  );
+}
+
+function toolCells(controller: ScoreBoardController, isTutor: boolean): ToolCell[] {
+  if (!isTutor) {
+    return [
+      { label: '补传曲谱', icon: cloudUpload },
+      { label: '客服', icon: headset },
+      { label: '退出', icon: closeCircle },
+    ];
+  }
+  const tint = (on: boolean) => (on ? activeColor : idleColor);
+  return [
+    { label: '画笔', icon: brush, color: tint(controller.penOn) },
+    { label: '橡皮', icon: bandage, color: tint(controller.eraserOn) },
+    { label: '清空', icon: trash, color: idleColor },
+    { label: '曲谱', icon: musicalNotes, color: idleColor },
+    { label: '更多', icon: ellipsisHorizontal, color: tint(controller.moreShown) },
+  ];
+}
+
+function SheetChooser({ controller }: { controller: ScoreBoardController }) {
+  const sheets = controller.widget.scoreList;
+  return (
+    <IonModal
+      className="score-chooser"
+      isOpen={controller.chooserShown}
+      onDidDismiss={() => controller.closeChooser()}
+    >
+      <div className="score-chooser-bar">
+        <button type="button" onClick={() => controller.closeChooser()}>
+          取消
+        </button>
+        <button type="button" onClick={() => controller.useChosen()}>
+          使用
+        </button>
+      </div>
+      <IonPicker className="score-chooser-wheel">
+        <IonPickerColumn
+          value={controller.pickedIndex}
+          onIonChange={(e) => controller.pick(Number(e.detail.value))}
+        >
+          {sheets.map((sheet, i) => (
+            <IonPickerColumnOption key={`${sheet.id}-${i}`} value={i}>
+              {String(sheet.name)}
+            </IonPickerColumnOption>
+          ))}
+        </IonPickerColumn>
+      </IonPicker>
+    </IonModal>
+  );
+}
+
+/**
+ * The lesson room's sheet-music whiteboard. The tutor draws, rubs out, clears
+ * and switches sheets; the kid watches the tutor's strokes scaled to its own
+ * screen. Every record goes to the room through `onGraphChange`.
+ */
+export function ScoreBoard(props: ScoreBoardProps) {
+  const board = useScoreBoardState();
+  const [controller] = useState(() => {
+    const made: ScoreBoardController = new ScoreBoardController(
+      board,
+      props,
+      pageHost(() => made.widget),
+    );
+    return made;
+  });
+  controller.updateWidget(props);
+  useListenable(controller);
+  const boardRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const top = boardRef.current?.getBoundingClientRect().top ?? 0;
+      controller.initData(window.innerWidth, window.innerHeight, top);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller]);
+
+  controller.log('scoreboard rebuild');
+  const screenWidth = window.innerWidth;
+  const areaHeight = window.innerHeight - toolRowHeight - controller.boardTop;
+  const tap = (label: string) => controller.buttonsTapped(label);
+
+  return (
+    <div ref={boardRef} className="score-board" data-testid="score-board">
+      <div className="score-board-area" style={{ width: screenWidth, height: areaHeight + toolRowHeight }}>
+        <ScoreImageLayer
+          board={board}
+          controller={controller}
+          canvasWidth={controller.canvasWidth}
+          canvasHeight={controller.canvasHeight}
+        />
+        <ScoreDrawingLayer
+          board={board}
+          controller={controller}
+          canvasWidth={controller.canvasWidth}
+          canvasHeight={controller.canvasHeight}
+          isTutor={props.isTutor}
+        />
+      </div>
+      <div className="score-board-tools" style={{ width: screenWidth }} data-testid="score-tools">
+        {toolCells(controller, props.isTutor).map((cell) => (
+          <ToolButton key={cell.label} cell={cell} onTap={tap} />
+        ))}
+      </div>
+      {props.isTutor && controller.moreShown && (
+        <div className="score-board-more" data-testid="score-more">
+          <ToolButton cell={{ label: '退出', icon: closeCircle }} onTap={tap} />
+          <ToolButton cell={{ label: '客服', icon: headset }} onTap={tap} />
+        </div>
+      )}
+      {props.isTutor && <SheetChooser controller={controller} />}
+    </div>
+  );
+}
