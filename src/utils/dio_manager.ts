@@ -3,7 +3,16 @@
 // downloads and the speech-service calls reuse its pipeline (`send`), so they
 // share its time-outs, its header rule and its log lines.
 import { ResponseData } from '../api/entity/response_data';
+import { fileStore } from '../platform/files';
 import { CommonView, PlainBase } from '../view/common/common_view';
+import {
+  buildMultipart,
+  describeMultipart,
+  fieldParts,
+  type FormFields,
+  type FormPart,
+  type MultipartFile,
+} from './multipart_form';
 
 /** The four verbs, compared as text. */
 export const Method = {
@@ -63,6 +72,52 @@ export interface ReceivedAnswer {
   headers: Headers;
   /** The parsed JSON when the answer declared JSON, else the body's text ("" when empty). */
   data: unknown;
+  /** What the answer log prints instead of `data` (a download's bytes are never printed). */
+  logBody?: string;
+}
+
+/** Reads an answer's body once its head has come; runs under the receive time-out. */
+export type BodyReader = (response: Response) => Promise<{ data: unknown; logBody?: string }>;
+
+/** The body decoded as UTF-8; parsed when it declares JSON. */
+export const readAnswerBody: BodyReader = async (response) => {
+  const bytes = await response.arrayBuffer();
+  const text = new TextDecoder('utf-8').decode(bytes);
+  if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return { data: text };
+  try {
+    return { data: JSON.parse(text) as unknown };
+  } catch {
+    // The parser's message quotes the body, which may hold secrets.
+    throw new ClientFailure('the answer declares JSON but its body is no JSON');
+  }
+};
+
+/** Bytes sent or received so far, and the total (-1 when the other side gives no length). */
+export type ProgressCallback = (count: number, total: number) => void;
+
+/** Request settings of an upload; only the headers are used. */
+export interface TransferOptions {
+  headers?: Record<string, string>;
+}
+
+export interface SendFileArgs {
+  /** Form fields, sent before the file in the map's order; a field whose value is nothing is left out. */
+  data?: FormFields | null;
+  file: MultipartFile;
+  options?: TransferOptions | null;
+  progress?: ProgressCallback | null;
+  token?: string | null;
+}
+
+export interface DownloadArgs {
+  progressCallback?: ProgressCallback | null;
+  token?: string | null;
+}
+
+/** The speech service's plain answer: the HTTP status, and on a 200 the body. */
+export interface TencentReply {
+  data?: unknown;
+  code: number;
 }
 
 /** Any failure inside the client; `answer` is set when an answer with a refused status came. */
@@ -334,6 +389,60 @@ export function noAnswer(): ResponseData {
   return new ResponseData(503, noAnswerText, noAnswerText);
 }
 
+/** An upload's error answer: an envelope is taken as it is, its "data" not put in place of its message. */
+export function mapEnvelopeUnchanged(status: number, reason: string, body: unknown): ResponseData {
+  if (!isJsonObject(body)) return new ResponseData(status, reason, body);
+  return new ResponseData(
+    wholeNumberOrNothing(body.status, 'status'),
+    textOrNothing(body.message, 'message'),
+    body.data,
+    { timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp') },
+  );
+}
+
+/**
+ * The reply of a speech-service 200 answer. A decoded JSON object is the data;
+ * another decoded JSON value gives nothing. A text (a JSON string included) is
+ * parsed here: an object or null is the data, anything else fails the call.
+ */
+export function tencentResultOf(body: unknown): TencentReply | null {
+  if (typeof body !== 'string') return isJsonObject(body) ? { data: body, code: 200 } : null;
+  const parsed: unknown = JSON.parse(body);
+  if (parsed === null || isJsonObject(parsed)) return { data: parsed, code: 200 };
+  throw new TypeError(`the answer is no JSON object: ${body.slice(0, 80)}`);
+}
+
+/** The announced body length, or -1 when none is given or it counts encoded bytes. */
+function announcedLength(response: Response): number {
+  if (response.headers.get('content-encoding')) return -1;
+  const text = response.headers.get('content-length');
+  const n = text === null ? NaN : Number(text);
+  return Number.isSafeInteger(n) && n >= 0 ? n : -1;
+}
+
+async function readWithProgress(response: Response, progress: ProgressCallback | null): Promise<Uint8Array> {
+  const total = announcedLength(response);
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.length;
+      progress?.(received, total);
+    }
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 // ---- the client ----------------------------------------------------------
 
 type RequestHook = (request: OutgoingRequest) => void;
@@ -391,11 +500,179 @@ export class DioManager extends CommonView(PlainBase) {
   async requestJSON(
     method: string,
     path: string,
-    { data, token }: { data?: Params | null; token?: string | null } = {},
+    {
+      data,
+      token,
+      reportUnauthorized = true,
+    }: {
+      data?: Params | null;
+      token?: string | null;
+      /** false: an HTTP 401 to this call does not mark a forced logout (the logout call itself). */
+      reportUnauthorized?: boolean;
+    } = {},
   ): Promise<ResponseData> {
+    let answer: ReceivedAnswer;
+    try {
+      answer = await this.send(this.paramRequest(method, path, data, token));
+    } catch (error) {
+      if (!(error instanceof ClientFailure)) throw error;
+      this.log(`调用接口失败：${error.message}`);
+      if (!error.answer) {
+        this.log(`请求失败 ${method} ${maskUrl(path)}`);
+        return noAnswer();
+      }
+      if (error.answer.status === 401 && reportUnauthorized) {
+        this.log('检测到接口返回401,准备登出');
+        this.reportUnauthorized();
+      }
+      return mapErrorAnswer(error.answer.status, error.answer.reason, error.answer.data);
+    }
+    return mapAcceptedAnswer(answer.status, answer.reason, answer.data);
+  }
+
+  /**
+   * The time-outs of a download. The long receive limit bounds the whole body
+   * and belongs to the download alone; the base options stay as they are.
+   */
+  readonly downloadTimeouts: TransferTimeouts = { connectTimeout: 5000, receiveTimeout: 300000 };
+
+  /**
+   * Posts the fields and then the file (part "file") as one multipart form.
+   * Unlike `requestJSON` an error envelope is taken unchanged and an HTTP 401
+   * does not log the user out. A file that cannot be read fails the call.
+   */
+  async sendFile(path: string, args: SendFileArgs): Promise<ResponseData> {
+    const parts = [...fieldParts(args.data), await this.filePart(args.file)];
+    let answer: ReceivedAnswer;
+    try {
+      answer = await this.sendForm(path, parts, args);
+    } catch (error) {
+      if (!(error instanceof ClientFailure)) throw error;
+      this.log(`上传失败：${error.message}`);
+      if (!error.answer) {
+        this.log(`请求上传失败 POST ${maskUrl(path)}`);
+        return noAnswer();
+      }
+      return mapEnvelopeUnchanged(error.answer.status, error.answer.reason, error.answer.data);
+    }
+    return mapAcceptedAnswer(answer.status, answer.reason, answer.data);
+  }
+
+  /**
+   * Saves the body of `url` at `savePath`. The file is written only once the
+   * whole body has come, so a body that breaks off leaves no partial file; as
+   * an answer that had begun replaces the file, such a failure removes
+   * whatever lay at `savePath`. A failure before the body leaves it as it was.
+   */
+  async downloadFile(url: string, savePath: string, args: DownloadArgs = {}): Promise<ResponseData> {
+    const headers: Record<string, string> = {};
+    if (args.token) headers['X-Token-Client'] = args.token;
+    const request: OutgoingRequest = { method: Method.get, url, wireUrl: url, headers, paramsText: '{}' };
+    let bodyStarted = false;
+    const readDownload: BodyReader = async (response) => {
+      if (!this.options.validateStatus(response.status)) return readAnswerBody(response);
+      bodyStarted = true;
+      const bytes = await readWithProgress(response, args.progressCallback ?? null);
+      return { data: bytes, logBody: `<${bytes.length} bytes>` };
+    };
+    let answer: ReceivedAnswer;
+    try {
+      answer = await this.send(request, { ...this.downloadTimeouts }, readDownload);
+    } catch (error) {
+      if (!(error instanceof ClientFailure)) throw error;
+      this.log(`下载失败：${error.message}`);
+      if (error.answer) return new ResponseData(error.answer.status, error.answer.reason, error.answer.data);
+      this.log(`请求下载失败 download ${maskUrl(url)}`);
+      if (bodyStarted) await fileStore().remove(savePath);
+      return noAnswer();
+    }
+    await fileStore().write(savePath, answer.data as Uint8Array);
+    if (answer.status !== 200) return new ResponseData(406, invalidRequestText, invalidRequestText);
+    return new ResponseData(200, answer.reason, null);
+  }
+
+  /**
+   * The speech service's voice upload: the part "file" first, then the fields.
+   * Gives the HTTP status as "code", and on a 200 the body as "data".
+   */
+  async sendTencentFile(url: string, args: SendFileArgs): Promise<TencentReply> {
+    const parts = [await this.filePart(args.file), ...fieldParts(args.data)];
+    try {
+      const answer = await this.sendForm(url, parts, args);
+      return answer.status === 200 ? { data: answer.data, code: 200 } : { code: answer.status };
+    } catch (error) {
+      if (!(error instanceof ClientFailure)) throw error;
+      this.log(`上传音频至腾讯服务器失败：${error.message}`);
+      return { code: error.answer?.status ?? 503 };
+    }
+  }
+
+  /**
+   * A speech-service call whose 200 answer is a JSON object. Gives nothing for
+   * another accepted status or a decoded JSON value that is no object, and
+   * fails when a text body is no JSON object (or JSON null).
+   */
+  async requestTencentResult(
+    method: string,
+    url: string,
+    { data, token }: { data?: Params | null; token?: string | null } = {},
+  ): Promise<TencentReply | null> {
+    let answer: ReceivedAnswer;
+    try {
+      answer = await this.send(this.paramRequest(method, url, data, token));
+    } catch (error) {
+      if (!(error instanceof ClientFailure)) throw error;
+      this.log(`从腾讯服务器请求结果失败：${error.message}`);
+      return { code: error.answer?.status ?? 503 };
+    }
+    if (answer.status !== 200) return null;
+    return tencentResultOf(answer.data);
+  }
+
+  private async filePart(file: MultipartFile): Promise<FormPart> {
+    return { kind: 'file', name: 'file', filename: file.filename, bytes: await file.readBytes() };
+  }
+
+  /** One multipart POST through the pipeline; progress is whole once the answer's head is in. */
+  private async sendForm(
+    url: string,
+    parts: FormPart[],
+    { options, progress, token }: Pick<SendFileArgs, 'options' | 'progress' | 'token'>,
+  ): Promise<ReceivedAnswer> {
+    const headers: Record<string, string> = { ...(options?.headers ?? {}) };
+    if (token) headers['X-Token-Client'] = token;
+    const form = buildMultipart(parts);
+    const request: OutgoingRequest = {
+      method: Method.post,
+      url,
+      wireUrl: url,
+      headers,
+      paramsText: describeMultipart(parts, maskParams),
+      body: form.body,
+      contentType: form.contentType,
+    };
+    const total = form.body.length;
+    progress?.(0, total);
+    try {
+      const answer = await this.send(request);
+      progress?.(total, total);
+      return answer;
+    } catch (error) {
+      if (error instanceof ClientFailure && error.answer) progress?.(total, total);
+      throw error;
+    }
+  }
+
+  /** A request with parameters: a POST sends them as its form body, the other verbs in the query. */
+  private paramRequest(
+    method: string,
+    url: string,
+    data: Params | null | undefined,
+    token: string | null | undefined,
+  ): OutgoingRequest {
     const headers: Record<string, string> = {};
     if (token) headers['X-Token-Client'] = token;
-    const request: OutgoingRequest = { method, url: path, wireUrl: path, headers, paramsText: '' };
+    const request: OutgoingRequest = { method, url, wireUrl: url, headers, paramsText: '' };
     if (method === Method.post) {
       request.paramsText = describeParams(data);
       if (data !== null && data !== undefined) {
@@ -405,26 +682,9 @@ export class DioManager extends CommonView(PlainBase) {
     } else {
       request.paramsText = describeParams(data ?? {});
       const query = data ? encodeParams(data) : '';
-      if (query !== '') request.wireUrl = `${path}${path.includes('?') ? '&' : '?'}${query}`;
+      if (query !== '') request.wireUrl = `${url}${url.includes('?') ? '&' : '?'}${query}`;
     }
-
-    let answer: ReceivedAnswer;
-    try {
-      answer = await this.send(request);
-    } catch (error) {
-      if (!(error instanceof ClientFailure)) throw error;
-      this.log(`调用接口失败：${error.message}`);
-      if (!error.answer) {
-        this.log(`请求失败 ${method} ${maskUrl(path)}`);
-        return noAnswer();
-      }
-      if (error.answer.status === 401) {
-        this.log('检测到接口返回401,准备登出');
-        this.reportUnauthorized();
-      }
-      return mapErrorAnswer(error.answer.status, error.answer.reason, error.answer.data);
-    }
-    return mapAcceptedAnswer(answer.status, answer.reason, answer.data);
+    return request;
   }
 
   private reportUnauthorized(): void {
@@ -452,6 +712,7 @@ export class DioManager extends CommonView(PlainBase) {
   async send(
     request: OutgoingRequest,
     timeouts: TransferTimeouts = { ...this.options },
+    readBody: BodyReader = readAnswerBody,
   ): Promise<ReceivedAnswer> {
     for (const hook of this.requestHooks) hook(request);
     const controller = new AbortController();
@@ -479,23 +740,14 @@ export class DioManager extends CommonView(PlainBase) {
         timeouts.receiveTimeout,
         `receive timeout: body not read within ${timeouts.receiveTimeout} ms`,
       );
-      const bytes = await response.arrayBuffer();
-      const text = new TextDecoder('utf-8').decode(bytes);
-      let data: unknown = text;
-      if (text !== '' && isJsonMediaType(response.headers.get('content-type'))) {
-        try {
-          data = JSON.parse(text);
-        } catch {
-          // The parser's message quotes the body, which may hold secrets.
-          throw new ClientFailure('the answer declares JSON but its body is no JSON');
-        }
-      }
+      const { data, logBody } = await readBody(response);
       answer = {
         request,
         status: response.status,
         reason: reasonPhrase(response.status, response.statusText),
         headers: response.headers,
         data,
+        logBody,
       };
     } catch (error) {
       if (error instanceof ClientFailure) throw error;
@@ -518,6 +770,7 @@ export class DioManager extends CommonView(PlainBase) {
 
   private logAnswer(answer: ReceivedAnswer): void {
     this.log(`检测到接口返回 ${answer.status}`);
-    this.log(`响应 [${answer.status}] ${printed(maskAnswer(answer.request.url, answer.data))}`);
+    const body = answer.logBody ?? printed(maskAnswer(answer.request.url, answer.data));
+    this.log(`响应 [${answer.status}] ${body}`);
   }
 }
