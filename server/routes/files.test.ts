@@ -106,13 +106,14 @@ describe('stored uploads', () => {
       '缺少上传文件',
     ],
   ])('refuses %s with 400', async (_n, type, body, text) => {
+    const before = server.store.uploads.size;
     const res = await fetch(`${server.url}/client/test/upload`, {
       method: 'POST',
       headers: { 'content-type': type },
       body,
     });
     expect([res.status, (await res.json()).data]).toEqual([400, text]);
-    expect(server.store.uploads.size).toBe(0);
+    expect(server.store.uploads.size).toBe(before);
   });
 
   it('keeps the text fields of an upload in wire order with its file', async () => {

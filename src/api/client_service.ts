@@ -1,6 +1,16 @@
-import type { ResponseData } from './entity/response_data';
+import { ResponseData } from './entity/response_data';
+import { DeviceFactsError, DeviceUtil } from '../utils/device_util';
 import { RestfulService } from './restful_service';
 import { ServerMode, config } from '../config';
+
+/** The status of an answer to a call that was never sent because the device facts failed. */
+export const notSentStatus = 0;
+const deviceFactsFailedText = '读取设备信息失败';
+
+function deviceFactsFailed(error: unknown): ResponseData {
+  const text = error instanceof DeviceFactsError ? error.message : deviceFactsFailedText;
+  return new ResponseData(notSentStatus, text, text);
+}
 
 /** Leading "/" when the path lacks one. */
 export function withSlash(path: string): string {
@@ -41,8 +51,42 @@ export class ClientService extends RestfulService {
     }
   }
 
+  /**
+   * The address of a stored lesson-feedback file (its picture or voice comment):
+   * the "/master" segment whatever the caller's role.
+   */
+  buildMasterDownloadPath(id: string | number | null): string {
+    return this.buildPath(`/master/feedback/download/${String(id)}`);
+  }
+
+  /** Downloads the lesson-feedback file `id` to `savePath`; the address needs no token. */
+  download(id: string | number | null, savePath: string): Promise<ResponseData> {
+    return this.downloadFile(this.buildMasterDownloadPath(id), savePath);
+  }
+
   /** The SMS-code request, sent under the device token. */
   verification(phone: string, token: string | null): Promise<ResponseData> {
     return this.post(this.buildPath('/verification'), { data: { phone }, token });
+  }
+
+  /** The device facts of this moment as compact JSON text; rejects when they cannot be gathered. */
+  async getDeviceInfo(): Promise<string> {
+    return DeviceUtil.deviceFactsJson(await DeviceUtil.deviceInfo());
+  }
+
+  /**
+   * Gathers the device facts, then runs `send` with their text. When the facts
+   * cannot be gathered nothing is sent and the caller gets a failed answer
+   * carrying the text to show, like any other failed call.
+   */
+  async withDeviceInfo(send: (device: string) => Promise<ResponseData>): Promise<ResponseData> {
+    let device: string;
+    try {
+      device = await this.getDeviceInfo();
+    } catch (error) {
+      console.log(`设备信息获取失败，请求未发送：${String(error)}`);
+      return deviceFactsFailed(error);
+    }
+    return send(device);
   }
 }

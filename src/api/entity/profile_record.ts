@@ -1,0 +1,59 @@
+// The record a login or profile answer of either role carries, and the choice
+// of the upgrade offer for the running platform out of it.
+
+/** One app version on offer. */
+export interface UpgradeOfferRecord {
+  /** The version code as decimal digits. */
+  version?: string;
+  /** "IOS" or "Android". */
+  platform?: string;
+  name?: string;
+  /** Where the Android package is downloaded from. */
+  url?: string;
+  describe?: string;
+}
+
+/** The `data` of a status-200 login, SMS-login or profile answer, held whole. */
+export interface ProfileRecord {
+  [key: string]: unknown;
+  token?: string | null;
+  newbie?: boolean;
+  name?: string;
+  phone?: string;
+  upgrade_list?: UpgradeOfferRecord[] | null;
+}
+
+export function isProfileRecord(value: unknown): value is ProfileRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The platform names the offers use. */
+export const OfferPlatform = {
+  ios: 'IOS',
+  android: 'Android',
+} as const;
+
+/** An offer's "version" read as a decimal whole number; anything else counts as 0. */
+export function offerVersionCode(version: unknown): number {
+  if (typeof version !== 'string' || !/^[+-]?\d+$/.test(version)) return 0;
+  const code = Number(version);
+  return Number.isSafeInteger(code) ? code : 0;
+}
+
+/**
+ * Sorts `offers` in place by version code (equal codes keep their order) and
+ * returns the last one for `platform`: the highest code, and among equal codes
+ * the one the server listed later. Null when none is for the platform.
+ */
+export function chooseUpgradeOffer(
+  offers: UpgradeOfferRecord[] | null | undefined,
+  platform: string,
+): UpgradeOfferRecord | null {
+  if (!Array.isArray(offers) || offers.length === 0) return null;
+  offers.sort((a, b) => offerVersionCode(a?.version) - offerVersionCode(b?.version));
+  for (let i = offers.length - 1; i >= 0; i--) {
+    const offer = offers[i];
+    if (typeof offer === 'object' && offer !== null && offer.platform === platform) return offer;
+  }
+  return null;
+}

@@ -1,0 +1,119 @@
+// What the two account states share: the profile as the server delivered it,
+// the SMS login, the profile refresh, the logout and the upgrade offer.
+import type { DeviceLoginArgs } from '../api/account_login';
+import {
+  chooseUpgradeOffer,
+  isProfileRecord,
+  OfferPlatform,
+  offerVersionCode,
+  type ProfileRecord,
+} from '../api/entity/profile_record';
+import type { ResponseData } from '../api/entity/response_data';
+import { isIOS } from '../platform/platform';
+import { EncryptUtil } from '../utils/encrypt_util';
+import { invalidRequestText } from '../utils/dio_manager';
+import { AppState } from './app_state';
+import { ChangeNotifier } from './change_notifier';
+
+/** The account endpoints a state runs its flows through. */
+export interface AccountService {
+  login(args: DeviceLoginArgs): Promise<ResponseData>;
+  loginViaSms(phone: string, key: string, code: string, token: string | null): Promise<ResponseData>;
+  profile(): Promise<ResponseData>;
+  logout(): Promise<ResponseData>;
+}
+
+/** Starts a store that nobody waits for; a failure only reaches the console. */
+export function unawaited(what: string, operation: Promise<unknown>): void {
+  operation.catch((error: unknown) => console.log(`${what}失败: ${String(error)}`));
+}
+
+/**
+ * The base of `KidAccountState` and `TutorAccountState`. Every operation
+ * completes with nothing on success and otherwise with the text to show.
+ */
+export abstract class AccountState<S extends AccountService> extends ChangeNotifier {
+  /** The data of the last status-200 login or profile answer; a "newbie" answer too. */
+  profile: ProfileRecord | null = null;
+  upgradeUrl: string | null = null;
+  upgradeDescription: string | null = null;
+  upgradeVersionCode: number | null = null;
+  upgradeName: string | null = null;
+
+  constructor(readonly service: S) {
+    super();
+  }
+
+  /** The device login; what it stores differs between the roles. */
+  abstract login(extras?: Omit<DeviceLoginArgs, 'token'>): Promise<string | null>;
+
+  /** The login with the number, the key of the SMS-code answer and the code typed. */
+  async loginViaSms(phone: string, key: string, code: string): Promise<string | null> {
+    const token = await EncryptUtil.deviceToken();
+    const answer = await this.service.loginViaSms(phone, key, code, token);
+    if (answer.status !== 200) return answer.dataString;
+    const profile = this.takeProfile(answer);
+    if (!profile) return invalidRequestText;
+    if (profile.newbie === true) return null;
+    // The role was taken from the SMS-code answer already.
+    this.storeToken(profile.token);
+    this.signedIn();
+    return null;
+  }
+
+  async getProfile(): Promise<string | null> {
+    const answer = await this.service.profile();
+    if (answer.status !== 200) return answer.dataString;
+    if (!this.takeProfile(answer)) return invalidRequestText;
+    this.signedIn();
+    return null;
+  }
+
+  /** Signs out on the server; the profile and the offer are kept. */
+  async logout(): Promise<string | null> {
+    const answer = await this.service.logout();
+    if (answer.status !== 200) return answer.dataString;
+    unawaited('清除登录票据', AppState.setToken(''));
+    this.notifyListeners();
+    return null;
+  }
+
+  /** Picks the newest offer for this platform; true when one was chosen. */
+  _syncUpgradeInfo(): boolean {
+    const profile = this.profile;
+    if (!profile) return false;
+    const offer = chooseUpgradeOffer(
+      profile.upgrade_list,
+      isIOS() ? OfferPlatform.ios : OfferPlatform.android,
+    );
+    if (!offer) return false;
+    this.upgradeVersionCode = offerVersionCode(offer.version);
+    this.upgradeName = offer.name ?? null;
+    this.upgradeUrl = offer.url ?? null;
+    this.upgradeDescription = offer.describe ?? null;
+    return true;
+  }
+
+  /** The profile of a status-200 answer, or null (nothing changed) when its data is no object. */
+  protected takeProfile(answer: ResponseData): ProfileRecord | null {
+    if (!isProfileRecord(answer.data)) return null;
+    this.profile = answer.data;
+    return this.profile;
+  }
+
+  protected storeToken(token: unknown): void {
+    unawaited('保存登录票据', AppState.setToken(typeof token === 'string' ? token : ''));
+  }
+
+  /** The end of every successful sign-in or refresh: the offer chosen, the listeners told. */
+  protected signedIn(): void {
+    this._syncUpgradeInfo();
+    this.notifyListeners();
+  }
+
+  /** The profile's value under `key`, null while there is no profile or the key is missing. */
+  protected field<T>(key: string): T | null {
+    const value = this.profile?.[key];
+    return value === undefined || value === null ? null : (value as T);
+  }
+}

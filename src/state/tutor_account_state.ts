@@ -1,0 +1,73 @@
+import type { DeviceLoginExtras } from '../api/account_login';
+import { TutorAccountService } from '../api/tutor/tutor_account_service';
+import { LaunchType, SharedPreferenceManager } from '../store/shared_preference_manager';
+import { invalidRequestText } from '../utils/dio_manager';
+import { EncryptUtil } from '../utils/encrypt_util';
+import { CommonView } from '../view/common/common_view';
+import { AccountState, unawaited } from './account_state';
+import { AppState, RoleText } from './app_state';
+
+/** The signed-in tutor: the profile, the tutor's logins, refresh and logout. */
+export class TutorAccountState extends CommonView(AccountState<TutorAccountService>) {
+  readonly typeName = 'TutorAccountState';
+
+  constructor(service: TutorAccountService = new TutorAccountService()) {
+    super(service);
+  }
+
+  /**
+   * The device login. Every status-200 answer makes the role the tutor's, a
+   * "newbie" one too; an answer without a token stores and tells nothing more.
+   */
+  async login(extras: DeviceLoginExtras = {}): Promise<string | null> {
+    const token = await EncryptUtil.deviceToken();
+    const answer = await this.service.login({ ...extras, token });
+    if (answer.status === 401) {
+      unawaited('保存启动方式', SharedPreferenceManager.setLaunchType(LaunchType.needsLogin));
+      return answer.dataString;
+    }
+    if (answer.status !== 200) return answer.dataString;
+    unawaited('保存角色', AppState.setRole(RoleText.tutor));
+    const profile = this.takeProfile(answer);
+    if (!profile) return invalidRequestText;
+    if (profile.newbie === true) return null;
+    if (profile.token === undefined || profile.token === null) return null;
+    this.storeToken(profile.token);
+    this.signedIn();
+    return null;
+  }
+
+  get name(): string | null {
+    return this.field('name');
+  }
+  get wechatBind(): boolean | null {
+    return this.field('wechat_bind');
+  }
+  get newbie(): boolean | null {
+    return this.field('newbie');
+  }
+  get code(): string | null {
+    return this.field('code');
+  }
+  get avatar(): string | null {
+    return this.field('avatar');
+  }
+  get realName(): string | null {
+    return this.field('real_name');
+  }
+  get teachingAge(): number | null {
+    return this.field('teaching_age');
+  }
+  get phone(): string | null {
+    return this.field('phone');
+  }
+  get province(): string | null {
+    return this.field('province');
+  }
+  get city(): string | null {
+    return this.field('city');
+  }
+  get graduate(): string | null {
+    return this.field('graduate');
+  }
+}
