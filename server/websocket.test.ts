@@ -1,0 +1,258 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { handshakeProtocols } from '../src/platform/websocket_transport';
+import { startServer, type RunningServer } from './app';
+import { encryptDeviceToken, readDeviceToken } from './device_token';
+
+let server: RunningServer;
+let wsUrl: string;
+
+async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}/__admin${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function login(phone: string): Promise<string> {
+  return (await admin('/session', { phone })).token as string;
+}
+
+/** A raw peer on the notice websocket that keeps every frame it gets. */
+class Peer {
+  readonly frames: string[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.frames.push(data.toString()));
+  }
+
+  static open(options: WebSocket.ClientOptions, protocols?: string[]): Promise<Peer> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(wsUrl, protocols, options);
+      socket.once('open', () => resolve(new Peer(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  static withToken(token: string): Promise<Peer> {
+    return Peer.open({ headers: { 'X-Token-Client': token, Origin: 'LyrabelApp(ios) v1.0.0-1' } });
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  async next(count = 1): Promise<string[]> {
+    await expect.poll(() => this.frames.length).toBeGreaterThanOrEqual(count);
+    return this.frames.slice(0, count);
+  }
+}
+
+const peers: Peer[] = [];
+async function peer(token: string): Promise<Peer> {
+  const p = await Peer.withToken(token);
+  peers.push(p);
+  return p;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, admin: true, quiet: true });
+  wsUrl = `ws://127.0.0.1:${server.port}/websocket/subpub`;
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  for (const p of peers.splice(0)) p.socket.terminate();
+  server.notice.reset();
+  await admin('/reset', {});
+  await admin('/journal/clear', {});
+});
+
+describe('handshake authentication', () => {
+  const deviceToken = () => encryptDeviceToken('0123456789abcdef0123456789abcdef');
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { 'X-Token-Client': '' }],
+    ['a token the store never issued', { 'X-Token-Client': 'not-a-session-token' }],
+  ])('refuses %s with HTTP 401', async (_name, headers) => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(wsUrl, { headers });
+      socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.once('open', () => reject(new Error('opened')));
+    });
+    expect(status).toBe(401);
+    expect(server.notice.list()).toHaveLength(0);
+  });
+
+  it('refuses a revoked login token', async () => {
+    const token = await login('13800000001');
+    server.store.revokeToken(token);
+    await expect(Peer.withToken(token)).rejects.toThrow('401');
+  });
+
+  it('accepts a login token in the header and a device token of a waiting device', async () => {
+    await peer(await login('13800000001'));
+    await peer(deviceToken());
+    const clients = (await admin('/websocket/clients')) as unknown as Record<string, unknown>[];
+    expect(clients.map((c) => [c.accountId, c.role, c.device, c.auth, c.origin])).toEqual([
+      [1001, 'student', null, 'header', 'LyrabelApp(ios) v1.0.0-1'],
+      [null, null, readDeviceToken(deviceToken()), 'header', 'LyrabelApp(ios) v1.0.0-1'],
+    ]);
+  });
+
+  it('accepts the token and origin that a browser carries as subprotocol offers', async () => {
+    const token = await login('13900000001');
+    const headers = { 'X-Token-Client': token, Origin: 'LyrabelApp(web) v1.0.0-1' };
+    const p = await Peer.open({}, handshakeProtocols(headers));
+    peers.push(p);
+    expect(p.socket.protocol).toBe('lyrabel-notice');
+    expect(server.notice.list().map((c) => [c.accountId, c.auth, c.origin])).toEqual([
+      [2001, 'subprotocol', 'LyrabelApp(web) v1.0.0-1'],
+    ]);
+  });
+
+  it('refuses a wrong token carried as a subprotocol offer', async () => {
+    const protocols = handshakeProtocols({ 'X-Token-Client': 'forged', Origin: 'x' });
+    await expect(Peer.open({}, protocols)).rejects.toThrow('401');
+  });
+
+  it('journals the handshake with its headers', async () => {
+    const token = await login('13800000001');
+    await peer(token);
+    const journal = (await admin('/journal')) as unknown as {
+      url: string;
+      headers: Record<string, string>;
+    }[];
+    const upgrade = journal.find((e) => e.url === '/websocket/subpub');
+    expect([upgrade?.headers['x-token-client'], upgrade?.headers.origin]).toEqual([
+      token,
+      'LyrabelApp(ios) v1.0.0-1',
+    ]);
+  });
+});
+
+describe('frames', () => {
+  it('answers the registration and a ping, and journals both directions', async () => {
+    const p = await peer(await login('13800000001'));
+    p.send('{"cmd":"reg", "role":"student", "type":"app"}');
+    p.send({ cmd: 'ping' });
+    expect((await p.next(2)).map((t) => JSON.parse(t))).toEqual([
+      { cmd: 'reg', role: 'student', type: 'app' },
+      { cmd: 'pong' },
+    ]);
+    const frames = server.notice.frameJournal().map((f) => [f.direction, f.text]);
+    expect(frames).toEqual([
+      ['in', '{"cmd":"reg", "role":"student", "type":"app"}'],
+      ['out', '{"cmd":"reg","role":"student","type":"app"}'],
+      ['in', '{"cmd":"ping"}'],
+      ['out', '{"cmd":"pong"}'],
+    ]);
+  });
+
+  it('answers nothing while silent, though it journals what came', async () => {
+    const p = await peer(await login('13800000001'));
+    await admin('/websocket/silence', { phone: '13800000001', silent: true });
+    p.send({ cmd: 'ping' });
+    await settle();
+    expect(p.frames).toEqual([]);
+    expect(server.notice.frameJournal().map((f) => f.text)).toEqual(['{"cmd":"ping"}']);
+    await admin('/websocket/silence', { phone: '13800000001', silent: false });
+    p.send({ cmd: 'ping' });
+    expect(await p.next()).toEqual(['{"cmd":"pong"}']);
+  });
+
+  it('pushes any frame to the chosen client and drops its sockets', async () => {
+    const kid = await peer(await login('13800000001'));
+    const tutor = await peer(await login('13900000001'));
+    expect(await admin('/websocket/push', { phone: '13800000001', frame: { cmd: 'logout' } })).toMatchObject({
+      sent: 1,
+    });
+    expect(await admin('/websocket/push', { accountId: 1001, frame: 'not json' })).toMatchObject({ sent: 1 });
+    expect(await kid.next(2)).toEqual(['{"cmd":"logout"}', 'not json']);
+    const closed = new Promise((r) => kid.socket.once('close', r));
+    expect(await admin('/websocket/drop', { phone: '13800000001' })).toMatchObject({ dropped: 1 });
+    await closed;
+    expect(tutor.socket.readyState).toBe(WebSocket.OPEN);
+    expect(tutor.frames).toEqual([]);
+  });
+});
+
+describe('room relay', () => {
+  const message = (cmd: string, room: string, role: string, id: number) => ({
+    cmd,
+    data: [],
+    to: room,
+    piano_room_id: room,
+    order_id: '7',
+    opern_id: null,
+    role,
+    [role === 'student' ? 'student_id' : 'teacher_id']: String(id),
+  });
+
+  it('hands a room message to the other member of the room only, unchanged', async () => {
+    const kid = await peer(await login('13800000001'));
+    const kidSecondSocket = await peer(await login('13800000001'));
+    const tutor = await peer(await login('13900000001'));
+    const otherKid = await peer(await login('13800000002'));
+    const otherTutor = await peer(await login('13900000002'));
+
+    // Each side takes its place in its room with its first message.
+    tutor.send(message('dead', 'R1', 'teacher', 2001));
+    otherTutor.send(message('dead', 'R2', 'teacher', 2002));
+    await settle();
+    const fromKid = JSON.stringify(message('dead', 'R1', 'student', 1001));
+    kid.send(fromKid);
+    expect(await tutor.next()).toEqual([fromKid]);
+    tutor.send(message('alive', 'R1', 'teacher', 2001));
+    await kid.next();
+    otherKid.send(message('dead', 'R2', 'student', 1002));
+    await otherTutor.next();
+    await settle();
+
+    expect(JSON.parse(kid.frames[0]).cmd).toBe('alive');
+    // The second socket of the kid's account is the kid too, and hears the tutor as well.
+    expect(kidSecondSocket.frames.map((t) => JSON.parse(t).cmd)).toEqual(['alive']);
+    expect(tutor.frames).toHaveLength(1);
+    expect(otherKid.frames).toEqual([]);
+    expect(otherTutor.frames.map((t) => JSON.parse(t).piano_room_id)).toEqual(['R2']);
+  });
+
+  it('relays a frame that names its room only under "to"', async () => {
+    const kid = await peer(await login('13800000001'));
+    const tutor = await peer(await login('13900000001'));
+    tutor.send({ cmd: 'dead', to: 'R9' });
+    await settle();
+    kid.send({ cmd: 'upload-opern', to: 'R9' });
+    expect(await tutor.next()).toEqual(['{"cmd":"upload-opern","to":"R9"}']);
+  });
+
+  it('gives a device without a login no place in a room', async () => {
+    const device = await peer(encryptDeviceToken('0123456789abcdef0123456789abcdef'));
+    const tutor = await peer(await login('13900000001'));
+    tutor.send(message('dead', 'R1', 'teacher', 2001));
+    device.send(message('dead', 'R1', 'student', 1001));
+    await settle();
+    expect([device.frames, tutor.frames]).toEqual([[], []]);
+  });
+});
+
+describe('QR binding', () => {
+  it('sends "bind" with a new login token to the waiting device only', async () => {
+    const deviceToken = encryptDeviceToken('00112233445566778899aabbccddeeff');
+    const waiting = await peer(deviceToken);
+    const otherDevice = await peer(encryptDeviceToken('ffeeddccbbaa99887766554433221100'));
+    const answer = await admin('/websocket/bind', { deviceToken, phone: '13800000002' });
+    const [bind] = await waiting.next();
+    expect(JSON.parse(bind)).toEqual({ cmd: 'bind', token: answer.token });
+    const session = server.store.sessionByToken(answer.token as string);
+    expect([session?.accountId, session?.device]).toEqual([1002, '00112233445566778899aabbccddeeff']);
+    expect(server.store.boundAccount('student', '00112233445566778899aabbccddeeff')?.id).toBe(1002);
+    // The new token opens a notice connection of the account.
+    await peer(answer.token as string);
+    await settle();
+    expect(otherDevice.frames).toEqual([]);
+  });
+});

@@ -1,0 +1,383 @@
+// The notice websocket "/websocket/subpub": registration, keep-alive, the relay of
+// room messages between the two members of a room, and the "bind" notice of a QR
+// login. Every connection is authenticated with a token the store issued (a login
+// token) or a well-formed device token (a device waiting for its QR binding).
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { noticeProtocol, readHandshakeProtocols } from '../src/platform/websocket_transport';
+import { jsonReply, type Reply } from './envelope';
+import { readDeviceToken } from './device_token';
+import { tokenHeader } from './auth';
+import type { Journal } from './journal';
+import type { Router } from './router';
+import type { Role, Store } from './store';
+
+export const noticePath = '/websocket/subpub';
+
+/** How a connection proved who it is. */
+export type NoticeAuth = 'header' | 'subprotocol';
+
+export interface NoticeClient {
+  readonly id: number;
+  readonly socket: WebSocket;
+  readonly token: string;
+  readonly auth: NoticeAuth;
+  /** The "Origin" the app sent (the header, or the browser's carrier). */
+  readonly origin: string | undefined;
+  /** The signed-in account; absent for a device that waits for its binding. */
+  readonly accountId?: number;
+  readonly role?: Role;
+  /** The device digest of a device token. */
+  readonly device?: string;
+  /** Takes frames but answers nothing (a server that has hung). */
+  silent: boolean;
+}
+
+export interface FrameEntry {
+  clientId: number;
+  accountId: number | null;
+  direction: 'in' | 'out';
+  text: string;
+  time: number;
+}
+
+/** Which of a hub's connections an admin call means. */
+export interface ClientFilter {
+  clientId?: number;
+  accountId?: number;
+  token?: string;
+  device?: string;
+}
+
+interface Room {
+  student?: number;
+  teacher?: number;
+}
+
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+function decodeFrame(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function firstHeader(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+export class NoticeHub {
+  private readonly server = new WebSocketServer({
+    noServer: true,
+    // Browsers offer the selected protocol first and the carriers after it.
+    handleProtocols: (offers) => (offers.has(noticeProtocol) ? noticeProtocol : false),
+  });
+  private readonly clients = new Set<NoticeClient>();
+  private readonly rooms = new Map<string, Room>();
+  private frames: FrameEntry[] = [];
+  private nextId = 1;
+  private stalledHandshakes = 0;
+  private readonly held = new Set<{ req: IncomingMessage; socket: Duplex; head: Buffer }>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly journal?: Journal,
+  ) {
+    store.bindListeners.add((device, token) => {
+      this.send({ device }, JSON.stringify({ cmd: 'bind', token }));
+    });
+  }
+
+  /** The upgrade handler of `noticePath`. */
+  readonly handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    this.journal?.record(req.method ?? 'GET', req.url ?? noticePath, req.headers, Buffer.alloc(0));
+    if (this.stalledHandshakes > 0) {
+      // Holds the handshake unanswered, so that the client's own time limit decides.
+      this.stalledHandshakes -= 1;
+      const entry = { req, socket, head };
+      this.held.add(entry);
+      socket.on('close', () => this.held.delete(entry));
+      socket.on('error', () => socket.destroy());
+      return;
+    }
+    this.accept(req, socket, head);
+  };
+
+  private accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const headerToken = firstHeader(req, tokenHeader);
+    const carried = readHandshakeProtocols(
+      (firstHeader(req, 'sec-websocket-protocol') ?? '').split(',').map((p) => p.trim()),
+    );
+    const auth: NoticeAuth = headerToken !== undefined ? 'header' : 'subprotocol';
+    const token = headerToken ?? carried.token ?? '';
+    const session = this.store.sessionByToken(token);
+    const account = session && this.store.accountById(session.accountId);
+    const device = account ? undefined : (readDeviceToken(token) ?? undefined);
+    if (!account && !device) {
+      refuse(socket, 401, 'Unauthorized');
+      return;
+    }
+    this.server.handleUpgrade(req, socket, head, (ws) => {
+      const client: NoticeClient = {
+        id: this.nextId++,
+        socket: ws,
+        token,
+        auth,
+        origin: auth === 'header' ? firstHeader(req, 'origin') : carried.origin,
+        accountId: account?.id,
+        role: account?.role,
+        device,
+        silent: false,
+      };
+      this.clients.add(client);
+      ws.on('message', (data, isBinary) => this.receive(client, isBinary ? null : frameText(data)));
+      ws.on('close', () => this.clients.delete(client));
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  private receive(client: NoticeClient, text: string | null): void {
+    this.frames.push({
+      clientId: client.id,
+      accountId: client.accountId ?? null,
+      direction: 'in',
+      text: text ?? '<bytes>',
+      time: Date.now(),
+    });
+    if (client.silent || text === null) return;
+    const frame = decodeFrame(text);
+    if (!frame || typeof frame.cmd !== 'string') return;
+    switch (frame.cmd) {
+      case 'reg':
+        this.write(
+          client,
+          JSON.stringify({ cmd: 'reg', role: client.role ?? frame.role ?? null, type: 'app' }),
+        );
+        return;
+      case 'ping':
+        this.write(client, '{"cmd":"pong"}');
+        return;
+      default:
+        this.relay(client, frame, text);
+    }
+  }
+
+  /**
+   * A room message goes to the other member of its room only. The sender takes its
+   * role's place in the room it names; a device without a login has no place.
+   */
+  private relay(sender: NoticeClient, frame: Record<string, unknown>, text: string): void {
+    const roomId = typeof frame.piano_room_id === 'string' ? frame.piano_room_id : frame.to;
+    if (typeof roomId !== 'string' || sender.accountId === undefined || !sender.role) return;
+    const room = this.rooms.get(roomId) ?? {};
+    room[sender.role] = sender.accountId;
+    this.rooms.set(roomId, room);
+    const other = room[sender.role === 'student' ? 'teacher' : 'student'];
+    if (other === undefined) return;
+    this.send({ accountId: other }, text);
+  }
+
+  private write(client: NoticeClient, text: string): void {
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    this.frames.push({
+      clientId: client.id,
+      accountId: client.accountId ?? null,
+      direction: 'out',
+      text,
+      time: Date.now(),
+    });
+    client.socket.send(text);
+  }
+
+  private matching(filter: ClientFilter): NoticeClient[] {
+    return [...this.clients].filter(
+      (c) =>
+        (filter.clientId === undefined || c.id === filter.clientId) &&
+        (filter.accountId === undefined || c.accountId === filter.accountId) &&
+        (filter.token === undefined || c.token === filter.token) &&
+        (filter.device === undefined || c.device === filter.device),
+    );
+  }
+
+  /** Writes `text` to every matching connection; yields how many got it. */
+  send(filter: ClientFilter, text: string): number {
+    const targets = this.matching(filter);
+    for (const c of targets) this.write(c, text);
+    return targets.length;
+  }
+
+  /** Cuts the matching connections without a close handshake, as a lost network would. */
+  drop(filter: ClientFilter): number {
+    const targets = this.matching(filter);
+    for (const c of targets) {
+      c.socket.terminate();
+      this.clients.delete(c);
+    }
+    return targets.length;
+  }
+
+  setSilent(filter: ClientFilter, silent: boolean): number {
+    const targets = this.matching(filter);
+    for (const c of targets) c.silent = silent;
+    return targets.length;
+  }
+
+  /** The next `count` handshakes are held unanswered. */
+  stallHandshakes(count: number): void {
+    this.stalledHandshakes = count;
+  }
+
+  /** Answers the held handshakes now (those whose client is still there). */
+  releaseHandshakes(): void {
+    this.stalledHandshakes = 0;
+    const held = [...this.held];
+    this.held.clear();
+    for (const { req, socket, head } of held) if (!socket.destroyed) this.accept(req, socket, head);
+  }
+
+  list(): NoticeClient[] {
+    return [...this.clients];
+  }
+
+  frameJournal(): FrameEntry[] {
+    return [...this.frames];
+  }
+
+  clearFrames(): void {
+    this.frames = [];
+  }
+
+  /** Back to no connections, no rooms and no frames. */
+  reset(): void {
+    this.drop({});
+    this.stalledHandshakes = 0;
+    for (const { socket } of this.held) socket.destroy();
+    this.held.clear();
+    this.rooms.clear();
+    this.clearFrames();
+  }
+
+  close(): void {
+    this.reset();
+    this.server.close();
+  }
+}
+
+function body(raw: Buffer): Record<string, unknown> | null {
+  if (raw.length === 0) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw.toString('utf8'));
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const bad = (text: string): Reply => jsonReply(400, { error: text });
+
+/** The filter of an admin call: a connection id, an account (by id or phone), a token or a device. */
+function filterOf(spec: Record<string, unknown>, store: Store): ClientFilter | string {
+  const filter: ClientFilter = {};
+  if (typeof spec.clientId === 'number') filter.clientId = spec.clientId;
+  if (typeof spec.accountId === 'number') filter.accountId = spec.accountId;
+  if (typeof spec.phone === 'string') {
+    const account = store.accountByPhone(spec.phone);
+    if (!account) return 'unknown phone';
+    filter.accountId = account.id;
+  }
+  if (typeof spec.token === 'string') filter.token = spec.token;
+  if (typeof spec.device === 'string') filter.device = spec.device;
+  return filter;
+}
+
+/** The hub's part of the test admin API under `prefix` ("/__admin"). */
+export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: NoticeHub): void {
+  const base = `${prefix}/websocket`;
+  const withFilter = (handle: (spec: Record<string, unknown>, filter: ClientFilter) => Reply) => {
+    return (ctx: { body: Buffer; store: Store }): Reply => {
+      const spec = body(ctx.body);
+      if (!spec) return bad('a JSON object is expected');
+      const filter = filterOf(spec, ctx.store);
+      return typeof filter === 'string' ? bad(filter) : handle(spec, filter);
+    };
+  };
+  router.get(`${base}/clients`, () =>
+    jsonReply(
+      200,
+      hub.list().map((c) => ({
+        id: c.id,
+        accountId: c.accountId ?? null,
+        role: c.role ?? null,
+        device: c.device ?? null,
+        auth: c.auth,
+        origin: c.origin ?? null,
+        silent: c.silent,
+      })),
+    ),
+  );
+  router.get(`${base}/frames`, () => jsonReply(200, hub.frameJournal()));
+  router.post(`${base}/frames/clear`, () => {
+    hub.clearFrames();
+    return jsonReply(200, { ok: true });
+  });
+  // {filter…, frame: object | text}: the frame goes out as it is given.
+  router.post(
+    `${base}/push`,
+    withFilter((spec, filter) => {
+      const frame = typeof spec.frame === 'string' ? spec.frame : JSON.stringify(spec.frame);
+      if (frame === undefined) return bad('a frame is expected');
+      return jsonReply(200, { ok: true, sent: hub.send(filter, frame) });
+    }),
+  );
+  router.post(
+    `${base}/drop`,
+    withFilter((_spec, filter) => jsonReply(200, { ok: true, dropped: hub.drop(filter) })),
+  );
+  // {filter…, silent: boolean}
+  router.post(
+    `${base}/silence`,
+    withFilter((spec, filter) =>
+      jsonReply(200, { ok: true, changed: hub.setSilent(filter, spec.silent !== false) }),
+    ),
+  );
+  // {count}: the next count handshakes get no answer; {release: true} answers the held ones.
+  router.post(`${base}/stall`, (ctx) => {
+    const spec = body(ctx.body);
+    if (!spec) return bad('a JSON object is expected');
+    if (spec.release === true) hub.releaseHandshakes();
+    else hub.stallHandshakes(typeof spec.count === 'number' && spec.count >= 0 ? spec.count : 1);
+    return jsonReply(200, { ok: true });
+  });
+  // {deviceToken | device, phone}: binds the waiting device to the account; it is told by "bind".
+  router.post(`${base}/bind`, (ctx) => {
+    const spec = body(ctx.body);
+    if (!spec) return bad('a JSON object is expected');
+    const device =
+      typeof spec.device === 'string'
+        ? spec.device
+        : typeof spec.deviceToken === 'string'
+          ? readDeviceToken(spec.deviceToken)
+          : null;
+    const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
+    if (!device) return bad('a device or device token is expected');
+    if (!account) return bad('unknown phone');
+    return jsonReply(200, { ok: true, token: ctx.store.bindQrDevice(account, device) });
+  });
+}
