@@ -1,11 +1,13 @@
 // The test-only admin API under "/__admin": reset, fault injection, the request
 // journal and the SMS codes. Enabled by a flag and answered only to loopback callers.
-// The notice websocket adds its frame push and socket drop here when it comes.
+// The notice websocket's part (frame push, socket drop, silence, binding, frame
+// journal) lives beside the hub in `websocket.ts` and is added by the app.
 import { jsonReply, type Reply } from './envelope';
 import type { FaultTable } from './faults';
 import type { Journal } from './journal';
 import { textField } from './form';
 import { Router, type RequestContext } from './router';
+import { registerSpeechAdminRoutes } from './routes/speech';
 
 export const adminPrefix = '/__admin';
 
@@ -103,5 +105,6 @@ export function createAdminRouter(parts: AdminParts): Router {
     if (!account) return bad('unknown phone');
     return done({ token: ctx.store.issueToken(account), role: account.role, id: account.id });
   });
+  registerSpeechAdminRoutes(router, adminPrefix);
   return router;
 }

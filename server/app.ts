@@ -9,9 +9,20 @@ import { FaultTable } from './faults';
 import { parseForm, parseQuery } from './form';
 import { Journal } from './journal';
 import { Router, type RequestContext } from './router';
+import { registerAccountRoutes } from './routes/account';
+import { registerFeedbackRoutes } from './routes/feedback';
+import { registerFileRoutes } from './routes/files';
+import { registerHomeworkRoutes } from './routes/homework';
+import { registerLessonRoutes } from './routes/lessons';
+import { registerOpernRoutes } from './routes/opern';
+import { registerTimetableRoutes } from './routes/timetable';
+import { registerSpeechRoutes } from './routes/speech';
 import { registerVerificationRoutes } from './routes/verification';
 import { serveStatic } from './static_files';
 import { Store } from './store';
+import { NoticeHub, noticePath, registerNoticeAdminRoutes } from './websocket';
+import { registerRtcAdminRoutes, RtcSignalHub, rtcSignalPath } from './rtc_signal';
+import { settingsDefaults } from '../src/settings_defaults';
 
 export interface ServerOptions {
   port?: number;
@@ -32,6 +43,10 @@ export interface RunningServer {
   faults: FaultTable;
   /** The API routes; tests and later areas may add their own. */
   router: Router;
+  /** The notice websocket's connections, rooms and frames. */
+  notice: NoticeHub;
+  /** The real-time signalling rooms. */
+  rtc: RtcSignalHub;
   close(): Promise<void>;
 }
 
@@ -73,6 +88,14 @@ function writeHead(res: ServerResponse, reply: Reply): void {
 export function buildRouter(): Router {
   const router = new Router();
   registerVerificationRoutes(router);
+  registerAccountRoutes(router);
+  registerFileRoutes(router);
+  registerSpeechRoutes(router);
+  registerLessonRoutes(router);
+  registerTimetableRoutes(router);
+  registerOpernRoutes(router);
+  registerHomeworkRoutes(router);
+  registerFeedbackRoutes(router);
   return router;
 }
 
@@ -84,6 +107,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const router = buildRouter();
   const adminRouter = createAdminRouter({ faults, journal });
   const upgrades = new Map<string, UpgradeHandler>();
+  const notice = new NoticeHub(store, journal);
+  upgrades.set(noticePath, notice.handleUpgrade);
+  registerNoticeAdminRoutes(adminRouter, adminPrefix, notice);
+  const rtc = new RtcSignalHub({ sdkAppId: Number(process.env.RTC_APP_ID ?? settingsDefaults.rtcAppId) });
+  upgrades.set(rtcSignalPath, rtc.handleUpgrade);
+  registerRtcAdminRoutes(adminRouter, rtc, adminPrefix);
   const pendingDelays = new Set<NodeJS.Timeout>();
 
   function writeReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
@@ -210,8 +239,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     journal,
     faults,
     router,
+    notice,
+    rtc,
     close: () =>
       new Promise<void>((resolve) => {
+        notice.close();
+        rtc.close();
         for (const timer of pendingDelays) clearTimeout(timer);
         pendingDelays.clear();
         server.close(() => resolve());

@@ -2,6 +2,9 @@
 // server areas add their collections here and fill them in `seed.ts`.
 import { randomBytes, randomInt } from 'node:crypto';
 import { seedStore } from './seed';
+import type { StoredUpload } from './routes/files';
+import { SpeechDesk } from './routes/speech';
+import { LessonModel } from './lessons';
 
 export type Role = 'student' | 'teacher';
 
@@ -12,6 +15,8 @@ export interface Account {
   name: string;
   gender: number;
   avatar: string;
+  /** The number is known (a code can be sent to it) but its registration is unfinished. */
+  newbie?: boolean;
 }
 
 export interface Session {
@@ -31,6 +36,39 @@ export interface Verification {
   createdAt: number;
 }
 
+/** What an account's profile shows beyond the account itself. */
+export interface AccountProfile {
+  /** Kid: the birthday as the server writes it. */
+  birthday?: string;
+  /** Kid: years of piano practice. */
+  pianoAge?: number;
+  /** Kid: the account id of the kid's tutor. */
+  tutorId?: number;
+  /** Tutor: lesson notices through WeChat are activated. */
+  wechatBind?: boolean;
+  /** Tutor: the invitation code. */
+  code?: string;
+  realName?: string;
+  teachingAge?: number;
+  province?: string;
+  city?: string;
+  graduate?: string;
+}
+
+/** An app version on offer, as the login and profile answers list it. */
+export interface UpgradeOffer {
+  version: string;
+  platform: string;
+  name: string;
+  url: string;
+  describe: string;
+}
+
+export interface StoredImage {
+  contentType: string;
+  bytes: Buffer;
+}
+
 export interface StoreOptions {
   /** Where SMS codes are printed; nothing is printed when absent. */
   smsLog?: (line: string) => void;
@@ -42,6 +80,22 @@ export class Store {
   readonly verifications = new Map<string, Verification>();
   /** The last code sent to each phone, for tests. */
   readonly lastSms = new Map<string, string>();
+  /** Profile details by account id. */
+  readonly profiles = new Map<number, AccountProfile>();
+  /** The app versions the login and profile answers offer. */
+  upgradeOffers: UpgradeOffer[] = [];
+  /** Which account a device digest is bound to, per role ("student:<digest>"). */
+  readonly deviceBindings = new Map<string, number>();
+  /** Each device digest's terminal code, the one a QR binding names the device by. */
+  readonly terminalCodes = new Map<string, string>();
+  /** Avatar pictures by id. */
+  readonly avatarImages = new Map<string, StoredImage>();
+  /** Uploaded files by id, for the download endpoints. */
+  readonly uploads = new Map<string, StoredUpload>();
+  /** The speech service stand-in's tokens, voices and script. */
+  readonly speech = new SpeechDesk();
+  /** Lessons, rooms, sheet music, homework, feedback, timetables and income; seeded with the accounts. */
+  readonly lessons = new LessonModel();
 
   constructor(private readonly options: StoreOptions = {}) {
     this.seed();
@@ -53,6 +107,13 @@ export class Store {
     this.sessions.clear();
     this.verifications.clear();
     this.lastSms.clear();
+    this.profiles.clear();
+    this.upgradeOffers = [];
+    this.deviceBindings.clear();
+    this.terminalCodes.clear();
+    this.avatarImages.clear();
+    this.uploads.clear();
+    this.speech.reset();
     this.seed();
   }
 
@@ -87,6 +148,53 @@ export class Store {
 
   revokeToken(token: string): void {
     this.sessions.delete(token);
+  }
+
+  /** Told when a waiting device has been bound to an account (the notice websocket sends "bind"). */
+  readonly bindListeners = new Set<(device: string, token: string) => void>();
+
+  /**
+   * Completes the QR binding of a device that waits on the notice websocket: binds the
+   * device to the account, opens a session on it and tells the listeners its token.
+   */
+  bindQrDevice(account: Account, device: string): string {
+    this.recordDeviceBinding(account.role, device, account.id);
+    const token = this.issueToken(account, device);
+    this.recordDeviceBinding(account.role, device, account.id);
+    for (const listener of this.bindListeners) listener(device, token);
+    return token;
+  }
+
+  /** The account of the role this device digest is bound to. */
+  boundAccount(role: Role, digest: string): Account | undefined {
+    const id = this.deviceBindings.get(`${role}:${digest}`);
+    return id === undefined ? undefined : this.accountById(id);
+  }
+
+  /** Binds the device digest to the account: the role's next device login signs it in. */
+  recordDeviceBinding(role: Role, digest: string, accountId: number): void {
+    this.deviceBindings.set(`${role}:${digest}`, accountId);
+  }
+
+  unbindDevice(role: Role, digest: string): void {
+    this.deviceBindings.delete(`${role}:${digest}`);
+  }
+
+  /** The device's terminal code, made on first need and kept for the digest. */
+  terminalCode(digest: string): string {
+    let code = this.terminalCodes.get(digest);
+    if (code === undefined) {
+      do code = randomBytes(6).toString('hex').toUpperCase();
+      while (this.deviceByTerminalCode(code) !== undefined);
+      this.terminalCodes.set(digest, code);
+    }
+    return code;
+  }
+
+  /** The device digest a terminal code was issued to. */
+  deviceByTerminalCode(code: string): string | undefined {
+    for (const [digest, c] of this.terminalCodes) if (c === code) return digest;
+    return undefined;
   }
 
   /** Makes a fresh SMS code for the phone's account and "sends" it (prints it on the console). */

@@ -1,0 +1,51 @@
+import type { ResponseData } from '../entity/response_data';
+import { AppState } from '../../state/app_state';
+import { CommonView } from '../../view/common/common_view';
+import { withSlash } from '../client_service';
+import { KidService } from './kid_service';
+
+/** The kid's lesson orders: schedule and records, room entry and exit, strokes, the tutor's avatar. */
+export class KidOrderService extends CommonView(KidService) {
+  readonly typeName = 'KidOrderService';
+  readonly subPath = '/order';
+
+  override buildPath(path: string): string {
+    return super.buildPath(this.subPath + withSlash(path));
+  }
+
+  /** 0: the schedule (current and coming lessons); 1: the finished lessons. */
+  find(state: number): Promise<ResponseData> {
+    return this.get(super.buildPath(this.subPath), { data: { state }, token: AppState.token });
+  }
+
+  /** The server wants the lesson's id again as "id" beside the one in the path. */
+  enterRoom(id: string | null, pid: string | null): Promise<ResponseData> {
+    return this.withDeviceInfo((device) =>
+      this.post(this.buildPath(`/${String(id)}/room`), {
+        data: { id, pid, device },
+        token: AppState.token,
+      }),
+    );
+  }
+
+  leaveRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
+    return this.delete(this.buildPath(`/${String(orderId)}/room`), {
+      data: { id: orderId, pid },
+      token: AppState.token,
+    });
+  }
+
+  /** The strokes of one sheet of the lesson; a missing sheet id travels as "null". */
+  getGraphList(orderId: string | null, opernId: string | null): Promise<ResponseData> {
+    return this.get(this.buildPath(`/${String(orderId)}/graph`), {
+      data: { id: orderId, opern_id: String(opernId) },
+      token: AppState.token,
+    });
+  }
+
+  /** The tutor's avatar picture; the token rides in the query because pictures load without headers. */
+  buildTutorAvatarPreview(orderId: string | null, avatar: string | null): string {
+    const token = encodeURIComponent(AppState.token);
+    return this.buildPath(`/${String(orderId)}/room/avatar/${String(avatar)}?level=0&S-Token=${token}`);
+  }
+}

@@ -1,0 +1,38 @@
+import type { ResponseData } from '../entity/response_data';
+import { AppState } from '../../state/app_state';
+import { CommonView } from '../../view/common/common_view';
+import { TutorService } from './tutor_service';
+
+/** The tutor's lesson orders: schedule and records, room entry and exit, strokes. */
+export class TutorOrderService extends CommonView(TutorService) {
+  readonly typeName = 'TutorOrderService';
+  readonly subPath = '/order';
+
+  // Every operation path starts with "/", so nothing is added here.
+  override buildPath(path: string): string {
+    return super.buildPath(this.subPath + path);
+  }
+
+  /** 0: the schedule (current and coming lessons); 1: the finished lessons. */
+  find(state: number): Promise<ResponseData> {
+    return this.get(super.buildPath(this.subPath), { data: { state }, token: AppState.token });
+  }
+
+  enterRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
+    return this.withDeviceInfo((device) =>
+      this.post(this.buildPath(`/${String(orderId)}/room`), { data: { pid, device }, token: AppState.token }),
+    );
+  }
+
+  leaveRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
+    return this.delete(this.buildPath(`/${String(orderId)}/room`), { data: { pid }, token: AppState.token });
+  }
+
+  /** The strokes of one sheet of the lesson; a missing sheet id travels as "null". */
+  getGraphList(orderId: string | null, opernId: string | null): Promise<ResponseData> {
+    return this.get(this.buildPath(`/${String(orderId)}/graph`), {
+      data: { opern_id: String(opernId) },
+      token: AppState.token,
+    });
+  }
+}

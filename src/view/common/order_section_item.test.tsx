@@ -1,0 +1,103 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OrderSectionItem, dayCardHeader, type OrderLesson } from './order_section_item';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function lesson(date: Date, nums: number, name = '王小明'): OrderLesson {
+  return { date, time: '19:30', name, mins: 25, nums, orderId: 7, raw: {} };
+}
+
+function renderCard(
+  data: OrderLesson[],
+  readOperaWithIndex = vi.fn(),
+  extra: { count?: number; title?: string } = {},
+) {
+  const view = render(
+    <OrderSectionItem
+      index={2}
+      count={extra.count ?? data.length}
+      title={extra.title ?? '2'}
+      rowHeight={60}
+      headHeight={44}
+      bottomSpace={10}
+      data={data}
+      readOperaWithIndex={readOperaWithIndex}
+    />,
+  );
+  return { ...view, readOperaWithIndex };
+}
+
+describe('OrderSectionItem', () => {
+  it.each([
+    [
+      'today',
+      new Date(2024, 4, 6, 19, 30),
+      new Date(2024, 4, 6, 8, 0),
+      { left: '今日课程', right: '05-06 周一' },
+    ],
+    ['tomorrow', new Date(2024, 4, 7, 9, 0), new Date(2024, 4, 6, 23, 0), { left: '05-07 周二', right: ' ' }],
+    [
+      'same day a year later',
+      new Date(2025, 4, 6, 9, 0),
+      new Date(2024, 4, 6, 9, 0),
+      { left: '05-06 周二', right: ' ' },
+    ],
+  ])('heads a card for %s', (_, day, now, header) => {
+    expect(dayCardHeader(day, now)).toEqual(header);
+  });
+
+  it('turns "今日课程" into the plain date when drawn again after midnight', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 6, 23, 59));
+    const data = [lesson(new Date(2024, 4, 6, 23, 0), 1)];
+    const { rerender, readOperaWithIndex } = renderCard(data);
+    expect(screen.getByText('今日课程')).toBeInTheDocument();
+    vi.setSystemTime(new Date(2024, 4, 7, 0, 1));
+    rerender(
+      <OrderSectionItem
+        index={2}
+        count={1}
+        title="2"
+        rowHeight={60}
+        headHeight={44}
+        bottomSpace={10}
+        data={data}
+        readOperaWithIndex={readOperaWithIndex}
+      />,
+    );
+    expect(screen.queryByText('今日课程')).toBeNull();
+    expect(screen.getByText('05-06 周一')).toBeInTheDocument();
+  });
+
+  it('labels a lesson without sheets all in red and a count in amber between accent brackets', () => {
+    renderCard([lesson(new Date(2024, 4, 6, 9, 0), 0), lesson(new Date(2024, 4, 6, 10, 0), 3)]);
+    const none = screen.getByText('查看曲谱(0)');
+    expect(none).toHaveClass('lb-schedule-item-opera-none');
+    const three = screen.getByText('3');
+    expect(three).toHaveClass('lb-schedule-item-opera-count');
+    expect(three.parentElement).toHaveTextContent('查看曲谱(3)');
+    expect(three.parentElement).not.toHaveClass('lb-schedule-item-opera-none');
+  });
+
+  it('hands back the day and the row of a tap anywhere on a row, whatever count and title say', () => {
+    const { readOperaWithIndex, container } = renderCard(
+      [lesson(new Date(2024, 4, 6, 9, 0), 0, '甲'), lesson(new Date(2024, 4, 6, 10, 0), 2, '乙')],
+      vi.fn(),
+      { count: 9, title: 'whatever' },
+    );
+    fireEvent.click(screen.getByText('乙'));
+    fireEvent.click(container.querySelectorAll('[data-icon="shijian1"]')[1]);
+    fireEvent.click(screen.getByText('查看曲谱(0)'));
+    expect(readOperaWithIndex.mock.calls).toEqual([
+      [2, 1],
+      [2, 1],
+      [2, 0],
+    ]);
+    expect(container.querySelector('.lb-order-section-card')).toHaveStyle({ height: `${44 + 2 * 60}px` });
+    expect(screen.getAllByText('25分钟')).toHaveLength(2);
+  });
+});
