@@ -91,6 +91,9 @@ describe('addresses by server mode', () => {
       tutorAccount: new TutorAccountService().buildPath('/logout'),
       websocket: client.buildWebsocketPath(),
       pages: client.buildWechatMPPath(),
+      master: client.buildMasterDownloadPath('f 1'),
+      masterFromKid: new KidService().buildMasterDownloadPath('f1'),
+      masterFromTutor: new TutorAccountService().buildMasterDownloadPath('f1'),
     }).toEqual({
       verification: `${rest}/verification`,
       slashed: `${rest}/verification`,
@@ -100,6 +103,9 @@ describe('addresses by server mode', () => {
       tutorAccount: `${rest}/teacher/account/logout`,
       websocket,
       pages,
+      master: `${rest}/master/feedback/download/f%201`,
+      masterFromKid: `${rest}/master/feedback/download/f1`,
+      masterFromTutor: `${rest}/master/feedback/download/f1`,
     });
   });
 });
@@ -147,8 +153,9 @@ describe('addresses that carry the login token', () => {
   it.each([
     ['a plain id, unchanged', 'avatar-2001', 'avatar-2001'],
     ['an id with reserved characters, percent-encoded', 'a&b=c/d e', 'a%26b%3Dc%2Fd%20e'],
-  ])('puts %s into the avatar address', (_name, id, written) => {
+  ])('puts %s into the avatar address and the feedback page', (_name, id, written) => {
     expect(new TutorAccountService().buildAvatarPreview(id).endsWith(`&avatar=${written}`)).toBe(true);
+    expect(new KidService().buildFeedbackPath('ios', id)).toContain(`&feedbackId=${written}&token=`);
   });
 
   it.each([

@@ -56,7 +56,11 @@ export class ClientService extends RestfulService {
    * the "/master" segment whatever the caller's role.
    */
   buildMasterDownloadPath(id: string | number | null): string {
-    return this.buildPath(`/master/feedback/download/${String(id)}`);
+    // The base rule on purpose: a role service's own buildPath would add its role segment.
+    return ClientService.prototype.buildPath.call(
+      this,
+      `/master/feedback/download/${encodeURIComponent(String(id))}`,
+    );
   }
 
   /** Downloads the lesson-feedback file `id` to `savePath`; the address needs no token. */

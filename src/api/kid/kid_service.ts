@@ -9,10 +9,11 @@ export class KidService extends ClientService {
     return super.buildPath(this.rolePath + withSlash(path));
   }
 
-  /** The kid's feedback sheet page; `visit` and `feedbackId` are plain ids and go in as they are. */
-  buildFeedbackPath(visit: string, feedbackId: string | number): string {
+  /** The kid's feedback sheet page. Plain ids come out unchanged; anything else cannot break the query. */
+  buildFeedbackPath(visit: string, feedbackId: string | number | null): string {
+    const ids = `visit=${encodeURIComponent(visit)}&feedbackId=${encodeURIComponent(String(feedbackId))}`;
     // encodeURIComponent keeps exactly letters, digits and - _ . ! ~ * ' ( ).
     const token = encodeURIComponent(AppState.token);
-    return `${this.buildWechatMPPath()}/?next=parentFeedback&visit=${visit}&feedbackId=${feedbackId}&token=${token}`;
+    return `${this.buildWechatMPPath()}/?next=parentFeedback&${ids}&token=${token}`;
   }
 }
