@@ -299,6 +299,10 @@ export class LessonModel {
     if (lesson) lesson.current = { opernId, index };
   }
 
+  clearGraphs(lessonId: string, opernId: string): void {
+    this.lessons.find((l) => l.id === lessonId)?.graphs.delete(opernId);
+  }
+
   addGraph(lessonId: string, opernId: string, record: unknown): void {
     const lesson = this.lessons.find((l) => l.id === lessonId);
     if (!lesson) return;

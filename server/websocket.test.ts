@@ -181,7 +181,7 @@ describe('frames', () => {
 });
 
 describe('room relay', () => {
-  const message = (cmd: string, room: string, role: string, id: number) => ({
+  const message = (cmd: string, room: string, role: string, id: number, extra: object = {}) => ({
     cmd,
     data: [],
     to: room,
@@ -190,25 +190,27 @@ describe('room relay', () => {
     opern_id: null,
     role,
     [role === 'student' ? 'student_id' : 'teacher_id']: String(id),
+    ...extra,
   });
+  // The rooms of the seeded lessons: 小明 with 王老师, 小红 with 李老师.
+  const lessonOf = (kidId: number, tutorId: number) =>
+    server.store.lessons.lessons.find((l) => l.kidId === kidId && l.tutorId === tutorId)!;
 
   it('hands a room message to the other member of the room only, unchanged', async () => {
+    const r1 = lessonOf(1001, 2001).pid;
+    const r2 = lessonOf(1002, 2002).pid;
     const kid = await peer(await login('13800000001'));
     const kidSecondSocket = await peer(await login('13800000001'));
     const tutor = await peer(await login('13900000001'));
     const otherKid = await peer(await login('13800000002'));
     const otherTutor = await peer(await login('13900000002'));
 
-    // Each side takes its place in its room with its first message.
-    tutor.send(message('dead', 'R1', 'teacher', 2001));
-    otherTutor.send(message('dead', 'R2', 'teacher', 2002));
-    await settle();
-    const fromKid = JSON.stringify(message('dead', 'R1', 'student', 1001));
+    const fromKid = JSON.stringify(message('dead', r1, 'student', 1001));
     kid.send(fromKid);
     expect(await tutor.next()).toEqual([fromKid]);
-    tutor.send(message('alive', 'R1', 'teacher', 2001));
+    tutor.send(message('alive', r1, 'teacher', 2001));
     await kid.next();
-    otherKid.send(message('dead', 'R2', 'student', 1002));
+    otherKid.send(message('dead', r2, 'student', 1002));
     await otherTutor.next();
     await settle();
 
@@ -217,25 +219,74 @@ describe('room relay', () => {
     expect(kidSecondSocket.frames.map((t) => JSON.parse(t).cmd)).toEqual(['alive']);
     expect(tutor.frames).toHaveLength(1);
     expect(otherKid.frames).toEqual([]);
-    expect(otherTutor.frames.map((t) => JSON.parse(t).piano_room_id)).toEqual(['R2']);
+    expect(otherTutor.frames.map((t) => JSON.parse(t).piano_room_id)).toEqual([r2]);
   });
 
   it('relays a frame that names its room only under "to"', async () => {
+    const room = lessonOf(1001, 2001).pid;
     const kid = await peer(await login('13800000001'));
     const tutor = await peer(await login('13900000001'));
-    tutor.send({ cmd: 'dead', to: 'R9' });
-    await settle();
-    kid.send({ cmd: 'upload-opern', to: 'R9' });
-    expect(await tutor.next()).toEqual(['{"cmd":"upload-opern","to":"R9"}']);
+    kid.send({ cmd: 'upload-opern', to: room });
+    expect(await tutor.next()).toEqual([`{"cmd":"upload-opern","to":"${room}"}`]);
   });
 
-  it('gives a device without a login no place in a room', async () => {
+  it("lets nobody but the lesson's own kid and tutor speak in its room", async () => {
+    const room = lessonOf(1001, 2001).pid;
     const device = await peer(encryptDeviceToken('0123456789abcdef0123456789abcdef'));
+    const kid = await peer(await login('13800000001'));
     const tutor = await peer(await login('13900000001'));
-    tutor.send(message('dead', 'R1', 'teacher', 2001));
-    device.send(message('dead', 'R1', 'student', 1001));
+    const strangerKid = await peer(await login('13800000002'));
+    const strangerTutor = await peer(await login('13900000002'));
+    device.send(message('dead', room, 'student', 1001));
+    strangerKid.send(message('dead', room, 'student', 1002));
+    strangerTutor.send(message('dead', room, 'teacher', 2002));
+    kid.send(message('dead', 'room-unknown', 'student', 1001));
     await settle();
-    expect([device.frames, tutor.frames]).toEqual([[], []]);
+    expect([device.frames, kid.frames, tutor.frames, strangerKid.frames, strangerTutor.frames]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
+  });
+
+  it("keeps the tutor's whiteboard records for the sheet and follows the sheet changes", async () => {
+    const lesson = lessonOf(1001, 2001);
+    const sheet = lesson.pages[0].id;
+    const kid = await peer(await login('13800000001'));
+    const tutor = await peer(await login('13900000001'));
+    const stroke = { action: 'line', data: [[1, 2]], penColor: '#FF0000', canvasWidth: 375 };
+    tutor.send(message('graph', lesson.pid, 'teacher', 2001, { ...stroke, opern_id: sheet }));
+    tutor.send(
+      message('graph', lesson.pid, 'teacher', 2001, { action: 'clear', data: '{}', opern_id: sheet }),
+    );
+    tutor.send(message('graph', lesson.pid, 'teacher', 2001, { ...stroke, opern_id: sheet }));
+    const change = JSON.stringify({ id: lesson.pages[1].id, index: 1 });
+    tutor.send(
+      message('graph', lesson.pid, 'teacher', 2001, {
+        action: 'change-opern',
+        data: change,
+        opern_id: lesson.pages[1].id,
+      }),
+    );
+    // A kid cannot write on the board.
+    kid.send(message('graph', lesson.pid, 'student', 1001, { ...stroke, opern_id: sheet }));
+    await kid.next(4);
+    await settle();
+    expect(lesson.graphs.get(sheet)!.map((r) => (r as { action: string }).action)).toEqual(['clear', 'line']);
+    expect(Object.keys(lesson.graphs.get(sheet)![1] as object)).toEqual([
+      'time',
+      'action',
+      'canvasWidth',
+      'canvasHeight',
+      'penWidth',
+      'penJoin',
+      'penColor',
+      'penCap',
+      'data',
+    ]);
+    expect(lesson.current).toEqual({ opernId: lesson.pages[1].id, index: 1 });
   });
 });
 

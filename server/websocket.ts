@@ -50,10 +50,18 @@ export interface ClientFilter {
   device?: string;
 }
 
-interface Room {
-  student?: number;
-  teacher?: number;
-}
+/** The keys of a whiteboard record, in the order a room message carries them. */
+const graphKeys = [
+  'time',
+  'action',
+  'canvasWidth',
+  'canvasHeight',
+  'penWidth',
+  'penJoin',
+  'penColor',
+  'penCap',
+  'data',
+] as const;
 
 function frameText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -88,7 +96,6 @@ export class NoticeHub {
     handleProtocols: (offers) => (offers.has(noticeProtocol) ? noticeProtocol : false),
   });
   private readonly clients = new Set<NoticeClient>();
-  private readonly rooms = new Map<string, Room>();
   private frames: FrameEntry[] = [];
   private nextId = 1;
   private stalledHandshakes = 0;
@@ -178,18 +185,35 @@ export class NoticeHub {
   }
 
   /**
-   * A room message goes to the other member of its room only. The sender takes its
-   * role's place in the room it names; a device without a login has no place.
+   * A room message goes to the other member of its room only. The room is the
+   * booked lesson's: only its kid and its tutor may speak in it, and what the
+   * tutor draws is kept so that a later entry replays the board.
    */
   private relay(sender: NoticeClient, frame: Record<string, unknown>, text: string): void {
     const roomId = typeof frame.piano_room_id === 'string' ? frame.piano_room_id : frame.to;
     if (typeof roomId !== 'string' || sender.accountId === undefined || !sender.role) return;
-    const room = this.rooms.get(roomId) ?? {};
-    room[sender.role] = sender.accountId;
-    this.rooms.set(roomId, room);
-    const other = room[sender.role === 'student' ? 'teacher' : 'student'];
-    if (other === undefined) return;
-    this.send({ accountId: other }, text);
+    const lesson = this.store.lessons.lessons.find((l) => l.pid === roomId);
+    if (!lesson) return;
+    const own = sender.role === 'student' ? lesson.kidId : lesson.tutorId;
+    if (sender.accountId !== own) return;
+    if (sender.role === 'teacher' && frame.cmd === 'graph') this.recordGraph(lesson.id, frame);
+    this.send({ accountId: sender.role === 'student' ? lesson.tutorId : lesson.kidId }, text);
+  }
+
+  private recordGraph(lessonId: string, frame: Record<string, unknown>): void {
+    const record: Record<string, unknown> = {};
+    for (const key of graphKeys) record[key] = frame[key] ?? null;
+    if (record.action === 'change-opern') {
+      const target = decodeFrame(typeof record.data === 'string' ? record.data : '');
+      if (target && typeof target.id === 'string' && typeof target.index === 'number') {
+        this.store.lessons.setCurrentSheet(lessonId, target.id, target.index);
+      }
+      return;
+    }
+    const opernId = typeof frame.opern_id === 'string' ? frame.opern_id : null;
+    if (!opernId) return;
+    if (record.action === 'clear') this.store.lessons.clearGraphs(lessonId, opernId);
+    this.store.lessons.addGraph(lessonId, opernId, record);
   }
 
   private write(client: NoticeClient, text: string): void {
@@ -268,7 +292,6 @@ export class NoticeHub {
     this.stalledHandshakes = 0;
     for (const { socket } of this.held) socket.destroy();
     this.held.clear();
-    this.rooms.clear();
     this.clearFrames();
   }
 

@@ -384,9 +384,11 @@ describe('the notice connection on the wire', () => {
 
   it('room messages pushed during a drop go out after the new registration, in push order, none lost or doubled', async () => {
     const room: { service?: WebsocketService } = {};
+    // The room of the seeded lesson of 小明 with 王老师: only its members may speak in it.
+    const roomId = server.store.lessons.lessons.find((l) => l.kidId === 1001 && l.tutorId === 2001)!.pid;
     const { service, record } = await connected({
       orderId: '7',
-      pianoRoomId: 'R1',
+      pianoRoomId: roomId,
       userId: '1001',
       // As the room pages do: the first presence probe right after each registration.
       afterConnectionReady: () => room.service?.sendRoomPush('dead'),
@@ -400,7 +402,7 @@ describe('the notice connection on the wire', () => {
     const heard: string[] = [];
     tutor.on('message', (data) => heard.push(data.toString()));
     await new Promise((resolve) => tutor.once('open', resolve));
-    tutor.send('{"cmd":"dead","piano_room_id":"R1","teacher_id":"2001"}');
+    tutor.send(JSON.stringify({ cmd: 'dead', piano_room_id: roomId, teacher_id: '2001' }));
     await eventually(() => expect(record.data.map((d) => d.cmd)).toContain('dead'));
 
     service.sendRoomPush('graph', { action: 'line', data: ['1'] });
