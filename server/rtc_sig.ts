@@ -27,7 +27,12 @@ export function issueUserSig(userId: string, roomId: string, now: number = Date.
 }
 
 /** Whether `userSig` was issued here for this user and room and has not expired. */
-export function verifyUserSig(userSig: string, userId: string, roomId: string, now: number = Date.now()): boolean {
+export function verifyUserSig(
+  userSig: string,
+  userId: string,
+  roomId: string,
+  now: number = Date.now(),
+): boolean {
   const dot = userSig.indexOf('.');
   if (dot <= 0) return false;
   const payload = userSig.slice(0, dot);

@@ -229,7 +229,9 @@ describe('signalling on the local back-end', () => {
     fetch(`${server.url}/__admin${path}`, { method: 'POST', body: JSON.stringify(body) });
 
   it('issues a signature the socket accepts and drops the socket on request', async () => {
-    const answer = (await (await admin('/rtc/sig', { userId: 'kid', roomId: 21 })).json()) as { userSig: string };
+    const answer = (await (await admin('/rtc/sig', { userId: 'kid', roomId: 21 })).json()) as {
+      userSig: string;
+    };
     expect(verifyUserSig(answer.userSig, 'kid', '21')).toBe(true);
     const kid = await Client.open(server.url.replace('http', 'ws'), 'kid');
     kid.join('kid', 21, 's1', answer.userSig);

@@ -92,25 +92,36 @@ export class RtcSignalHub {
     ws.on('error', () => ws.terminate());
   }
 
-  private join(ws: WebSocket, frame: Extract<ClientFrame, { type: 'join' }>): { roomId: number; member: Member } | null {
+  private join(
+    ws: WebSocket,
+    frame: Extract<ClientFrame, { type: 'join' }>,
+  ): { roomId: number; member: Member } | null {
     const refuse = (code: number, message: string) => {
       send(ws, { type: 'error', code, message });
       ws.close(closeRefused, 'refused');
       return null;
     };
     const { sdkAppId, userId, userSig, roomId, session } = frame;
-    if (typeof userId !== 'string' || userId === '' || typeof session !== 'string' || typeof userSig !== 'string')
+    if (
+      typeof userId !== 'string' ||
+      userId === '' ||
+      typeof session !== 'string' ||
+      typeof userSig !== 'string'
+    )
       return refuse(joinErrorCodes.malformed, 'malformed join');
     if (!Number.isSafeInteger(roomId) || roomId <= 0) return refuse(joinErrorCodes.badRoom, 'invalid room');
     if (sdkAppId !== this.options.sdkAppId) return refuse(joinErrorCodes.wrongApp, 'unknown sdkAppId');
-    if (!verifyUserSig(userSig, userId, String(roomId))) return refuse(joinErrorCodes.badSignature, 'bad userSig');
+    if (!verifyUserSig(userSig, userId, String(roomId)))
+      return refuse(joinErrorCodes.badSignature, 'bad userSig');
 
     const room = this.rooms.get(roomId) ?? new Map<string, Member>();
     const existing = room.get(userId);
     if (!existing && room.size >= membersPerRoom) return refuse(joinErrorCodes.roomFull, 'room is full');
     this.rooms.set(roomId, room);
     const others = () =>
-      [...room.values()].filter((m) => m.userId !== userId).map((m) => ({ userId: m.userId, session: m.session }));
+      [...room.values()]
+        .filter((m) => m.userId !== userId)
+        .map((m) => ({ userId: m.userId, session: m.session }));
 
     if (existing && existing.session === session) {
       if (existing.graceTimer) clearTimeout(existing.graceTimer);
@@ -156,7 +167,8 @@ export class RtcSignalHub {
     member.socket = null;
     room.delete(member.userId);
     if (room.size === 0) this.rooms.delete(roomId);
-    for (const other of room.values()) send(other.socket, { type: 'peer-left', userId: member.userId, reason });
+    for (const other of room.values())
+      send(other.socket, { type: 'peer-left', userId: member.userId, reason });
   }
 
   /** Cuts a user's signalling sockets from the server side; `refuseMs` keeps it out that long. */
@@ -177,7 +189,10 @@ export class RtcSignalHub {
   snapshot(): Record<string, Array<{ userId: string; connected: boolean }>> {
     const out: Record<string, Array<{ userId: string; connected: boolean }>> = {};
     for (const [roomId, room] of this.rooms)
-      out[String(roomId)] = [...room.values()].map((m) => ({ userId: m.userId, connected: m.socket !== null }));
+      out[String(roomId)] = [...room.values()].map((m) => ({
+        userId: m.userId,
+        connected: m.socket !== null,
+      }));
     return out;
   }
 
@@ -218,7 +233,8 @@ export function registerRtcAdminRoutes(router: Router, hub: RtcSignalHub, prefix
     const userId = body?.userId;
     const roomId = body?.roomId;
     if (typeof userId !== 'string' || userId === '') return bad('userId must be a non-empty text');
-    if (typeof roomId !== 'number' || !Number.isSafeInteger(roomId)) return bad('roomId must be a whole number');
+    if (typeof roomId !== 'number' || !Number.isSafeInteger(roomId))
+      return bad('roomId must be a whole number');
     return jsonReply(200, { userId, roomId, userSig: issueUserSig(userId, String(roomId)) });
   });
   router.post(`${prefix}/rtc/drop`, (ctx) => {
@@ -226,7 +242,8 @@ export function registerRtcAdminRoutes(router: Router, hub: RtcSignalHub, prefix
     const userId = body?.userId;
     const refuseMs = body?.refuseMs ?? 0;
     if (typeof userId !== 'string') return bad('userId must be a text');
-    if (typeof refuseMs !== 'number' || !(refuseMs >= 0)) return bad('refuseMs must be a non-negative number');
+    if (typeof refuseMs !== 'number' || !(refuseMs >= 0))
+      return bad('refuseMs must be a non-negative number');
     return jsonReply(200, { ok: true, dropped: hub.dropUser(userId, refuseMs) });
   });
   router.get(`${prefix}/rtc/rooms`, () => jsonReply(200, hub.snapshot()));

@@ -2,8 +2,12 @@
 import type { ComponentType } from 'react';
 import { CommonDialogCase } from './common_dialog_case';
 import { scoreBoardCases } from './score_board_cases';
+import { sharedViewsCases } from './shared_views_cases';
+import { videoRoomCases } from './video_room_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
   ...scoreBoardCases,
+  ...sharedViewsCases,
+  ...videoRoomCases,
 };

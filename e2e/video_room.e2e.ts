@@ -1,0 +1,149 @@
+// Two people in two browser contexts meet in the video view over real WebRTC, with
+// signalling through the local back-end.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { testColourFor } from '../src/platform/web/rtc/test_media';
+
+const base = () => process.env.E2E_BASE_URL!;
+let nextRoom = 7000 + Math.floor(Math.random() * 1000) * 10;
+
+async function admin(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base()}/__admin${path}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function openRoom(
+  browser: Browser,
+  role: 'kid' | 'tutor',
+  ids: { kid: string; tutor: string },
+  roomId: number,
+) {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    if (process.env.E2E_DEBUG) console.log(`[${role}] ${m.text()}`);
+  });
+  const userId = ids[role];
+  const remoteId = role === 'kid' ? ids.tutor : ids.kid;
+  const { userSig } = (await admin('/rtc/sig', { userId, roomId })) as { userSig: string };
+  const q = new URLSearchParams({
+    case: 'video-room',
+    role,
+    userId,
+    remoteId,
+    userSig,
+    roomId: String(roomId),
+  });
+  await page.goto(`${base()}/harness.html?${q}`);
+  return page;
+}
+
+async function pair(browser: Browser) {
+  const roomId = nextRoom++;
+  const tag = `${roomId}-${Math.random().toString(36).slice(2, 6)}`;
+  const ids = { kid: `kid-${tag}`, tutor: `tutor-${tag}` };
+  const kid = await openRoom(browser, 'kid', ids, roomId);
+  const tutor = await openRoom(browser, 'tutor', ids, roomId);
+  return { kid, tutor, ids, roomId };
+}
+
+/** The colour in the middle of a shown video element. */
+function centreColour(page: Page, selector: string): Promise<[number, number, number] | null> {
+  return page.evaluate((sel) => {
+    const video = document.querySelector<HTMLVideoElement>(sel);
+    if (!video || video.videoWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(video, 0, 0);
+    const d = ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
+    return [d[0], d[1], d[2]] as [number, number, number];
+  }, selector);
+}
+
+async function expectColour(page: Page, selector: string, userId: string) {
+  const want = testColourFor(userId);
+  await expect
+    .poll(
+      async () => {
+        const got = await centreColour(page, selector);
+        return got !== null && got.every((v, i) => Math.abs(v - want[i]) < 48);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+const status = (page: Page) => page.getByTestId('vr-status');
+
+test.describe('video room between two browsers', () => {
+  test('both see each other, the tutor camera state reaches the kid, and leaving is seen', async ({
+    browser,
+  }) => {
+    const { kid, tutor, ids } = await pair(browser);
+    await expect(status(tutor)).toHaveText(/^会话成功\|良好\|connected\|connected$/, { timeout: 15_000 });
+    // The tutor's main picture is the kid.
+    await expectColour(tutor, '[data-testid="vr-main"] video[data-role="remote"]', ids.kid);
+    // The tutor entered with the camera off: the kid has no small picture yet.
+    await expect(kid.getByTestId('vr-main')).toBeVisible({ timeout: 15_000 });
+    await expect(kid.getByTestId('vr-sub')).toHaveCount(0);
+    await expect(tutor.getByTestId('vr-announced')).toHaveText(/^true/);
+
+    await tutor.getByRole('button', { name: '摄像头开关' }).click();
+    await expect(kid.getByTestId('vr-sub')).toBeVisible();
+    await expectColour(kid, '[data-testid="vr-sub"] video[data-role="remote"]', ids.tutor);
+    await expect(status(kid)).toHaveText(/^会话成功\|良好\|connected\|connected$/, { timeout: 15_000 });
+
+    await tutor.getByRole('button', { name: '摄像头开关' }).click();
+    await expect(kid.getByTestId('vr-sub')).toHaveCount(0);
+    await tutor.getByRole('button', { name: '摄像头开关' }).click();
+    await expect(kid.getByTestId('vr-sub')).toBeVisible();
+
+    await kid.getByTestId('vr-leave').click();
+    await expect(status(tutor)).toHaveText(/^会话断开\|/, { timeout: 10_000 });
+  });
+
+  test('a signalling socket dropped from the server side is lost and then recovered within 5 s', async ({
+    browser,
+  }) => {
+    const { kid, tutor, ids } = await pair(browser);
+    await expect(status(kid)).toHaveText(/^(建立会话|会话成功)\|/, { timeout: 15_000 });
+    await admin('/rtc/drop', { userId: ids.kid, refuseMs: 1500 });
+    await expect(status(kid)).toHaveText(/^连接中\|/, { timeout: 5_000 });
+    await expect(status(kid)).toHaveText(/^(已连接|建立会话|会话成功)\|/, { timeout: 8_000 });
+    await expect(kid.getByText('网络连接异常，请检查网络并重新进入琴房')).toHaveCount(0);
+    // The peer never saw the kid leave.
+    await expect(status(tutor)).not.toHaveText(/^会话断开/);
+  });
+
+  test('a signalling socket kept away for longer than 5 s ends in the fatal error dialog', async ({
+    browser,
+  }) => {
+    const { kid, ids } = await pair(browser);
+    await expect(status(kid)).toHaveText(/^(建立会话|会话成功)\|/, { timeout: 15_000 });
+    await admin('/rtc/drop', { userId: ids.kid, refuseMs: 9000 });
+    await expect(status(kid)).toHaveText(/^连接中\|/, { timeout: 5_000 });
+    await expect(kid.getByText('网络连接异常，请检查网络并重新进入琴房')).toBeVisible({ timeout: 10_000 });
+    await expect(kid.getByText('错误', { exact: true })).toBeVisible();
+  });
+
+  test('a signature that was not issued for the user is refused with the signature text', async ({
+    browser,
+  }) => {
+    const roomId = nextRoom++;
+    const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+    const page = await context.newPage();
+    const { userSig } = (await admin('/rtc/sig', { userId: 'someone-else', roomId })) as { userSig: string };
+    const q = new URLSearchParams({
+      case: 'video-room',
+      role: 'kid',
+      userId: 'kid-x',
+      remoteId: 't',
+      userSig,
+      roomId: String(roomId),
+    });
+    await page.goto(`${base()}/harness.html?${q}`);
+    await expect(page.getByText('签名失败，请稍后再试')).toBeVisible({ timeout: 10_000 });
+  });
+});

@@ -1,0 +1,200 @@
+// The live room's audio and video: the pictures, the full-screen toggle and the
+// control row. The connection logic lives in `VideoRoomViewState`.
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  ban,
+  call,
+  camera,
+  cameraReverse,
+  mic,
+  micOff,
+  swapHorizontal,
+  videocam,
+  volumeHigh,
+} from 'ionicons/icons';
+import { TextureView } from '../../platform/texture_view';
+import { useListenable } from '../../state/change_notifier';
+import type { VideoRoomState } from '../../state/video_room_state';
+import { PullState, PushState } from './push_pull_state';
+import {
+  defaultVideoRoomServices,
+  VideoRoomViewState,
+  type VideoRoomParams,
+  type VideoRoomServices,
+} from './video_room_view_state';
+import './video_room.css';
+
+export const waitingPicture = 'assets/images/room/video-waiting.png';
+export const placeholderPicture = 'assets/images/room/no-video.png';
+/** The width-to-height ratio assumed for the waiting picture. */
+const waitingRatio = 0.75;
+
+export interface VideoRoomProps extends VideoRoomParams {
+  /** The app-wide notifier of camera requests, provided above the page. */
+  videoRoomState?: VideoRoomState | null;
+  /** Replaces the platform services (tests). */
+  services?: VideoRoomServices;
+}
+
+function screenSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function Waiting({ className }: { className: string }) {
+  return <img className={className} src={waitingPicture} alt="" data-role="waiting" />;
+}
+
+class PropsHolder {
+  constructor(public current: VideoRoomProps) {}
+  set(props: VideoRoomProps): void {
+    this.current = props;
+  }
+}
+
+/** The view's own state, with the page's callbacks always read from its latest props. */
+function useViewState(props: VideoRoomProps): VideoRoomViewState {
+  // The page's callbacks, read at the moment of each call.
+  const [latest] = useState(() => new PropsHolder(props));
+  useLayoutEffect(() => latest.set(props));
+  const [state] = useState(() => {
+    const params: VideoRoomParams = {
+      ...props,
+      onClosed: () => latest.current.onClosed?.(),
+      onStatusChanged: (...a) => latest.current.onStatusChanged?.(...a),
+      onFullscreen: (f) => latest.current.onFullscreen?.(f),
+      onError: (...a) => latest.current.onError?.(...a),
+      onLocalVideoMuteTap: (m) => latest.current.onLocalVideoMuteTap?.(m),
+    };
+    return new VideoRoomViewState(
+      params,
+      props.services ?? defaultVideoRoomServices(props.videoRoomState ?? null),
+    );
+  });
+  useEffect(() => {
+    state.init();
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.log('video room deactivate');
+      state.dispose();
+    };
+  }, [state]);
+  useListenable(state);
+  return state;
+}
+
+export function VideoRoom(props: VideoRoomProps) {
+  const s = useViewState(props);
+  const { canMuteAudio, canMuteVideo, canFlip, videoViewHeight } = props;
+
+  if (s._pushState !== PushState.connected) {
+    return (
+      <div className="vr" style={{ height: videoViewHeight }} data-testid="video-room">
+        <img
+          className="vr-placeholder"
+          src={placeholderPicture}
+          alt=""
+          style={{ height: videoViewHeight }}
+          data-testid="vr-placeholder"
+        />
+      </div>
+    );
+  }
+
+  const remoteWaiting =
+    s._remoteVideoMuted || s._remoteWidth === 0 || s._pullState === PullState.disconnected;
+  const mirror: CSSProperties | undefined = s._mirrored ? { transform: 'scaleX(-1)' } : undefined;
+  const local = (className: string) =>
+    s._localTextureId === -1 ? (
+      <Waiting className={className} />
+    ) : (
+      <TextureView className={className} textureId={s._localTextureId} role="local" />
+    );
+  const remote = (className: string) =>
+    remoteWaiting ? (
+      <Waiting className={className} />
+    ) : (
+      <TextureView className={className} textureId={s._remoteTextureId} role="remote" style={mirror} />
+    );
+  const small = (className: string) => {
+    if (s._localInMain)
+      return s._remoteTextureId === -1 || remoteWaiting ? (
+        <Waiting className={className} />
+      ) : (
+        remote(className)
+      );
+    return local(className);
+  };
+
+  const screen = screenSize();
+  const viewHeight = s._fullscreen ? '100%' : videoViewHeight;
+  let scale = 1;
+  if (s._fullscreen) {
+    const shownRatio = remoteWaiting
+      ? waitingRatio
+      : s._localInMain
+        ? s._localWidth / (s._localHeight || 1)
+        : s._remoteWidth / (s._remoteHeight || 1);
+    const viewH = document.querySelector('[data-testid="video-room"]')?.clientHeight ?? screen.height;
+    scale = screen.width / screen.height < shownRatio ? viewH / screen.height : 1;
+  }
+
+  return (
+    <div
+      className="vr"
+      style={{ height: viewHeight }}
+      data-testid="video-room"
+      data-fullscreen={s._fullscreen}
+    >
+      <div className="vr-main" data-testid="vr-main" onClick={() => s.toggleFullscreen()}>
+        <div
+          className="vr-main-box"
+          style={{
+            width: screen.width,
+            height: screen.height,
+            transform: `translate(-50%, -50%) scale(${scale})`,
+          }}
+        >
+          {s._localInMain ? local('vr-picture') : remote('vr-picture')}
+        </div>
+      </div>
+      <div className="vr-controls">
+        {canMuteAudio && (
+          <button
+            aria-label="麦克风"
+            className={s._micMuted ? 'vr-alert' : undefined}
+            onClick={() => s.toggleMic()}
+          >
+            <IonIcon icon={s._micMuted ? micOff : mic} />
+          </button>
+        )}
+        <button aria-label="音频路由" onClick={() => s.toggleSpeaker()}>
+          <IonIcon icon={s._speakerOn ? volumeHigh : call} />
+        </button>
+        {canMuteVideo && (
+          <button aria-label="摄像头开关" onClick={() => s._onMuteLocalVideoTapped()}>
+            <IonIcon icon={s._localVideoMuted ? ban : videocam} />
+          </button>
+        )}
+        <button aria-label="切换摄像头" onClick={() => s._onSwitchCameraTapped()}>
+          <IonIcon icon={s._frontCamera ? camera : cameraReverse} />
+        </button>
+        {canFlip && (
+          <button
+            aria-label="镜像"
+            className={s._mirrored ? 'vr-alert' : undefined}
+            onClick={() => s._onFlipTapped()}
+          >
+            <IonIcon icon={swapHorizontal} />
+          </button>
+        )}
+      </div>
+      {s._subviewVisible && (
+        <div className="vr-sub" data-testid="vr-sub" onClick={() => s.swapPictures()}>
+          {small('vr-picture')}
+        </div>
+      )}
+    </div>
+  );
+}
