@@ -18,6 +18,8 @@ import { registerOpernRoutes } from './routes/opern';
 import { registerTimetableRoutes } from './routes/timetable';
 import { registerSpeechRoutes } from './routes/speech';
 import { registerVerificationRoutes } from './routes/verification';
+import { registerVodRoutes } from './routes/vod';
+import { registerWebPageRoutes } from './routes/web_pages';
 import { serveStatic } from './static_files';
 import { Store } from './store';
 import { NoticeHub, noticePath, registerNoticeAdminRoutes } from './websocket';
@@ -93,9 +95,11 @@ export function buildRouter(): Router {
   registerSpeechRoutes(router);
   registerLessonRoutes(router);
   registerTimetableRoutes(router);
+  registerVodRoutes(router);
   registerOpernRoutes(router);
   registerHomeworkRoutes(router);
   registerFeedbackRoutes(router);
+  registerWebPageRoutes(router);
   return router;
 }
 
