@@ -120,6 +120,26 @@ describe('ImageUtil.compressImage', () => {
     expect(files.removed).toEqual(['/docs/temp-opern.jpg']);
   });
 
+  it('keeps the copy an upload is reading until that upload is done', async () => {
+    files.sizes.set('/pics/a.png', 300000);
+    files.sizes.set('/pics/b.png', 400000);
+    // The copy's size tells which picture it came from.
+    compressor.compressToFile = async (source, target) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      files.sizes.set(target, source.endsWith('a.png') ? 1111 : 2222);
+      return target;
+    };
+    const slowUpload = async (path: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return files.size(path);
+    };
+    const uploaded = await Promise.all([
+      ImageUtil.withCompressedImage('/pics/a.png', slowUpload),
+      ImageUtil.withCompressedImage('/pics/b.png', slowUpload),
+    ]);
+    expect(uploaded).toEqual([1111, 2222]);
+  });
+
   it.each([
     [
       'an unreadable picture',

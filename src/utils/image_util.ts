@@ -125,6 +125,17 @@ export class ImageUtil {
     return run;
   }
 
+  /**
+   * Compresses `path` as `compressImage` does and hands the path to upload to
+   * `use`; the next compression waits until `use` is done, so it cannot replace
+   * the shared "temp-opern.jpg" while that upload still reads it.
+   */
+  static withCompressedImage<T>(path: string, use: (uploadPath: string) => Promise<T>): Promise<T> {
+    const run = queue.then(async () => use(await ImageUtil.compressOnce(path)));
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
   private static async compressOnce(path: string): Promise<string> {
     const size = await files.size(path);
     console.log(`当前文件的大小是${size}`);
