@@ -12,6 +12,7 @@ import { tokenHeader } from './auth';
 import type { Journal } from './journal';
 import type { Router } from './router';
 import type { Role, Store } from './store';
+import { graphMessageKeys } from '../src/state/graph_message';
 
 export const noticePath = '/websocket/subpub';
 
@@ -49,19 +50,6 @@ export interface ClientFilter {
   token?: string;
   device?: string;
 }
-
-/** The keys of a whiteboard record, in the order a room message carries them. */
-const graphKeys = [
-  'time',
-  'action',
-  'canvasWidth',
-  'canvasHeight',
-  'penWidth',
-  'penJoin',
-  'penColor',
-  'penCap',
-  'data',
-] as const;
 
 function frameText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -202,7 +190,7 @@ export class NoticeHub {
 
   private recordGraph(lessonId: string, frame: Record<string, unknown>): void {
     const record: Record<string, unknown> = {};
-    for (const key of graphKeys) record[key] = frame[key] ?? null;
+    for (const key of graphMessageKeys) record[key] = frame[key] ?? null;
     if (record.action === 'change-opern') {
       const target = decodeFrame(typeof record.data === 'string' ? record.data : '');
       if (target && typeof target.id === 'string' && typeof target.index === 'number') {

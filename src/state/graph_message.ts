@@ -85,7 +85,8 @@ export function changeOpernRecord(sheet: OpernItem, index: number): GraphMessage
   return { action: 'change-opern', data: changeOpernData(sheet, index) };
 }
 
-const messageKeys = [
+/** The keys of a record, in the order a "graph" room message carries them. */
+export const graphMessageKeys = [
   'time',
   'action',
   'canvasWidth',
@@ -100,7 +101,7 @@ const messageKeys = [
 /** A record rebuilt from a received "graph" room message; a key the message lacks is kept with no value. */
 export function graphFromRoomMessage(message: Record<string, unknown>): GraphMessage {
   const record: GraphMessage = {};
-  for (const key of messageKeys) record[key] = message[key] ?? null;
+  for (const key of graphMessageKeys) record[key] = message[key] ?? null;
   return record;
 }
 
