@@ -4,10 +4,12 @@ import { CommonDialogCase } from './common_dialog_case';
 import { scoreBoardCases } from './score_board_cases';
 import { sharedViewsCases } from './shared_views_cases';
 import { videoRoomCases } from './video_room_cases';
+import { platformCases } from './platform_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
   ...scoreBoardCases,
   ...sharedViewsCases,
   ...videoRoomCases,
+  ...platformCases,
 };

@@ -1,6 +1,7 @@
 // Whole-file access by path for the app's own files (downloads, uploads read
 // from disk). On a phone the paths are the platform's file paths; on the web
 // they are keys of the filesystem plugin's IndexedDB store.
+import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 
 export interface FileStore {
@@ -29,9 +30,35 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * Makes the folders above `path` in the web store, top down. Its own `recursive`
+ * takes a path's first folder for the name of a plugin directory and, for a path
+ * given without one, fails ("Cannot create Root directory") as soon as a folder
+ * two levels down is missing.
+ */
+async function makeWebFolders(path: string): Promise<void> {
+  const names = path.split('/').filter((name) => name !== '');
+  // The top folder ("/DOCUMENTS") needs no entry of its own; the file's name is no folder.
+  for (let depth = 2; depth < names.length; depth++) {
+    const folder = `/${names.slice(0, depth).join('/')}`;
+    try {
+      if ((await Filesystem.stat({ path: folder })).type === 'directory') continue;
+    } catch {
+      // Not there yet.
+    }
+    try {
+      await Filesystem.mkdir({ path: folder });
+    } catch (error) {
+      // A write running beside this one may have just made it.
+      if ((await Filesystem.stat({ path: folder }).catch(() => null))?.type !== 'directory') throw error;
+    }
+  }
+}
+
 /** The files through `@capacitor/filesystem`, data passed as base64 as the plugin expects. */
 export class CapacitorFileStore implements FileStore {
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    if (Capacitor.getPlatform() === 'web') await makeWebFolders(path);
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
   }
 

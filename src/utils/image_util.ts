@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /** Only a file strictly larger than this is compressed. */
@@ -43,8 +44,21 @@ function withoutScheme(uri: string): string {
   return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
 }
 
+/** The bytes that a base64 text stands for. */
+function base64ByteCount(text: string): number {
+  const digits = text.replace(/[^A-Za-z0-9+/]/g, '').length;
+  return Math.floor((digits * 3) / 4);
+}
+
 const capacitorFiles: ImageFiles = {
-  size: async (path) => (await Filesystem.stat({ path })).size,
+  size: async (path) => {
+    const { size } = await Filesystem.stat({ path });
+    if (Capacitor.getPlatform() !== 'web') return size;
+    // The web store gives a file written as base64 (as every file of the app is) the
+    // length of that text, a third more than its bytes: measure the bytes instead.
+    const { data } = await Filesystem.readFile({ path });
+    return typeof data === 'string' ? base64ByteCount(data) : data.size;
+  },
   documentsDirectory: async () =>
     withoutScheme((await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri).replace(
       /\/+$/,
