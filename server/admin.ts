@@ -2,6 +2,7 @@
 // journal and the SMS codes. Enabled by a flag and answered only to loopback callers.
 // The notice websocket's part (frame push, socket drop, silence, binding, frame
 // journal) lives beside the hub in `websocket.ts` and is added by the app.
+import { createHash } from 'node:crypto';
 import { jsonReply, type Reply } from './envelope';
 import type { FaultTable } from './faults';
 import type { Journal } from './journal';
@@ -104,6 +105,36 @@ export function createAdminRouter(parts: AdminParts): Router {
     const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
     if (!account) return bad('unknown phone');
     return done({ token: ctx.store.issueToken(account), role: account.role, id: account.id });
+  });
+  // {tcode, phone}: what a parent's scan of the login QR code ends with; the waiting device is told by "bind".
+  router.post(`${adminPrefix}/bind-terminal`, (ctx) => {
+    let spec: Record<string, unknown>;
+    try {
+      spec = jsonBody(ctx);
+    } catch (e) {
+      return bad(String(e));
+    }
+    const device = typeof spec.tcode === 'string' ? ctx.store.deviceByTerminalCode(spec.tcode) : undefined;
+    if (!device) return bad('unknown terminal code');
+    const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
+    if (!account) return bad('unknown phone');
+    return done({ token: ctx.store.bindQrDevice(account, device), device });
+  });
+  // {uuid, phone}: the device with this stored identity is bound to the account, as after an
+  // SMS login on it; the role's next device login from it signs in.
+  router.post(`${adminPrefix}/bind-device`, (ctx) => {
+    let spec: Record<string, unknown>;
+    try {
+      spec = jsonBody(ctx);
+    } catch (e) {
+      return bad(String(e));
+    }
+    if (typeof spec.uuid !== 'string' || spec.uuid === '') return bad('uuid must be a text');
+    const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
+    if (!account) return bad('unknown phone');
+    const device = createHash('md5').update(spec.uuid, 'utf8').digest('hex');
+    ctx.store.recordDeviceBinding(account.role, device, account.id);
+    return done({ device, role: account.role, id: account.id });
   });
   registerSpeechAdminRoutes(router, adminPrefix);
   return router;

@@ -1,22 +1,49 @@
+// The entry point: portrait only, the accent status bar, the stored role and consent
+// loaded, and only then the restartable app root.
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { setupIonic } from './ionic_setup';
+import { lockPortraitUp } from './platform/orientation';
+import { setStatusBarColor } from './platform/status_bar';
+import { AppState } from './state/app_state';
+import { AppView } from './view/home/app_view';
+import { RestartWidget } from './view/home/restart_widget';
 
-setupIonic();
+export const statusBarColor = 0xff7a8afe;
 
-function App() {
+/** The app's own tree: the restart wrapper around the root. */
+function AppTree() {
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>琴房</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">正在启动…</IonContent>
-      </IonPage>
-    </IonApp>
+    <RestartWidget>
+      <AppView />
+    </RestartWidget>
   );
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+function showStartFailure(container: HTMLElement): void {
+  const note = document.createElement('p');
+  note.setAttribute('style', 'margin:40vh 24px 0;text-align:center;color:#888888;font-size:15px;');
+  note.textContent = '应用启动失败，请关闭后重新打开';
+  container.replaceChildren(note);
+}
+
+export async function main(container: HTMLElement): Promise<void> {
+  setupIonic();
+  lockPortraitUp();
+  setStatusBarColor(statusBarColor);
+  try {
+    await AppState.init();
+  } catch (error) {
+    console.log(`读取本地存储失败: ${String(error)}`);
+    showStartFailure(container);
+    return;
+  }
+  // No StrictMode: the steps after the first frame (logins, sockets, timers) run exactly once.
+  createRoot(container).render(
+    <IonApp>
+      <AppTree />
+    </IonApp>,
+  );
+}
+
+void main(document.getElementById('root')!);

@@ -1,15 +1,19 @@
 // The pages of the browser-test harness, by the name given in `?case=`.
 import type { ComponentType } from 'react';
+import { appShellCases } from './app_shell_case';
 import { CommonDialogCase } from './common_dialog_case';
 import { scoreBoardCases } from './score_board_cases';
 import { sharedViewsCases } from './shared_views_cases';
+import { loginCases } from './login_cases';
 import { videoRoomCases } from './video_room_cases';
 import { platformCases } from './platform_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
+  ...appShellCases,
   ...scoreBoardCases,
   ...sharedViewsCases,
+  ...loginCases,
   ...videoRoomCases,
   ...platformCases,
 };

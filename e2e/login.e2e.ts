@@ -1,0 +1,478 @@
+// The login page in Chromium against the local back-end: the form's refusals, the
+// resend count-down on the page clock, the SMS logins of both roles, the QR binding
+// (decoded from the pixels on screen, bound through the web page and the admin API),
+// the consent of each platform and the agreement pages.
+import { createHash, randomUUID } from 'node:crypto';
+import jsQR from 'jsqr';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { encryptDeviceToken } from '../server/device_token';
+
+const base = () => process.env.E2E_BASE_URL!;
+const shots = process.env.LOGIN_SHOTS;
+
+interface JournalEntry {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  bodyBase64: string;
+}
+
+async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base()}/__admin${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status, `${path} answered`).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const smsCode = async (phone: string) => (await admin(`/sms?phone=${phone}`)).code as string;
+
+/** One installation of the app: its own device UUID, so parallel tests never share a device. */
+class Device {
+  readonly uuid = randomUUID();
+  readonly digest = createHash('md5').update(this.uuid, 'utf8').digest('hex');
+  readonly token = () => encryptDeviceToken(this.digest);
+
+  /** This device's requests in the shared journal (each carries its device or login token). */
+  async requests(path: string, tokens: string[] = [this.token()]): Promise<JournalEntry[]> {
+    const all = (await admin('/journal')) as unknown as JournalEntry[];
+    return all.filter(
+      (e) => e.url.startsWith(path) && tokens.includes(String(e.headers['x-token-client'] ?? '')),
+    );
+  }
+
+  async waitingClients(): Promise<unknown[]> {
+    const clients = (await admin('/websocket/clients')) as unknown as { device: string | null }[];
+    return clients.filter((c) => c.device === this.digest);
+  }
+}
+
+async function openLogin(
+  page: Page,
+  platform: 'ios' | 'android',
+  { device = new Device(), privacy }: { device?: Device; privacy?: boolean } = {},
+): Promise<Device> {
+  await page.addInitScript(
+    ({ uuid, privacy }) => {
+      if (localStorage.getItem('CapacitorStorage.DeviceUUID') === null) {
+        localStorage.setItem('CapacitorStorage.DeviceUUID', uuid);
+        if (privacy !== undefined) localStorage.setItem('CapacitorStorage.Pravacy', String(privacy));
+      }
+    },
+    { uuid: device.uuid, privacy },
+  );
+  await page.goto(`${base()}/harness.html?case=login&platform=${platform}`);
+  await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
+  await expect(page.getByRole('button', { name: '扫码登录' })).toBeVisible();
+  return device;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const phoneField = (page: Page) => page.getByPlaceholder('请输入您的手机号');
+const codeField = (page: Page) => page.getByPlaceholder('请输入验证码');
+const sendButton = (page: Page) => page.locator('.lb-login-send');
+const loginButton = (page: Page, platform: 'ios' | 'android' = 'ios') =>
+  page.getByRole('button', { name: platform === 'ios' ? '同意用户协议并继续' : '登录', exact: true });
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function expectDialog(page: Page, message: string): Promise<void> {
+  await expect(alert(page).locator('.alert-title')).toHaveText('错误');
+  await expect(alert(page).locator('.alert-message')).toHaveText(message);
+}
+
+async function confirmDialog(page: Page): Promise<void> {
+  await alert(page).getByRole('button', { name: '确定' }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+const isFocused = (field: Locator) => field.evaluate((el) => el === document.activeElement);
+
+/** Requests a code for `phone` and signs in with it. */
+async function smsLogin(page: Page, phone: string, platform: 'ios' | 'android' = 'ios'): Promise<void> {
+  await phoneField(page).fill(phone);
+  await sendButton(page).click();
+  await expect(sendButton(page)).toHaveText(/秒后可重发$/);
+  await codeField(page).fill(await smsCode(phone));
+  await loginButton(page, platform).click();
+}
+
+test.describe('the form', () => {
+  for (const [button, press] of [
+    ['the send-code button', (page: Page) => sendButton(page).click()],
+    ['the login button', (page: Page) => loginButton(page).click()],
+  ] as const) {
+    test(`${button} refuses "1380013800" and focuses the phone field again`, async ({ page }) => {
+      const device = await openLogin(page, 'ios');
+      await phoneField(page).fill('1380013800');
+      await codeField(page).fill('123456');
+      await press(page);
+      await expectDialog(page, '请输入有效的手机号码');
+      await confirmDialog(page);
+      await expect.poll(() => isFocused(phoneField(page))).toBe(true);
+      expect(await device.requests('/client/')).toHaveLength(1); // the device login only
+    });
+  }
+
+  test('refuses the code "12345", empties the field and focuses it', async ({ page }) => {
+    await openLogin(page, 'ios');
+    await phoneField(page).fill('13800000101');
+    await codeField(page).fill('12345');
+    await loginButton(page).click();
+    await expectDialog(page, '请输入有效的验证码');
+    await shot(page, 'code-refused');
+    await confirmDialog(page);
+    await expect(codeField(page)).toHaveValue('');
+    await expect.poll(() => isFocused(codeField(page))).toBe(true);
+    await expect(phoneField(page)).toHaveValue('13800000101');
+  });
+
+  test('takes at most 11 digits and 6 code characters', async ({ page }) => {
+    await openLogin(page, 'ios');
+    await phoneField(page).pressSequentially('138000001019');
+    await codeField(page).pressSequentially('1234567');
+    await expect(phoneField(page)).toHaveValue('13800000101');
+    await expect(codeField(page)).toHaveValue('123456');
+  });
+});
+
+test.describe('the resend count-down', () => {
+  test('shows "60秒后可重发" after a good request and counts down on the page clock', async ({ page }) => {
+    await page.clock.install();
+    await openLogin(page, 'ios');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await phoneField(page).fill('13900000002');
+    await sendButton(page).click();
+    await expect(sendButton(page)).toHaveText('60秒后可重发');
+    await expect.poll(() => isFocused(codeField(page))).toBe(true);
+    await shot(page, 'counting');
+    await page.clock.runFor(1000);
+    await expect(sendButton(page)).toHaveText('59秒后可重发');
+    // Taps while counting send nothing.
+    await sendButton(page).click();
+    await page.clock.runFor(4000);
+    await expect(sendButton(page)).toHaveText('55秒后可重发');
+    await page.clock.runFor(55_000);
+    await expect(sendButton(page)).toHaveText('发送验证码');
+    const requests = (await admin('/journal')) as unknown as JournalEntry[];
+    const sent = requests.filter(
+      (e) =>
+        e.url === '/client/verification' &&
+        Buffer.from(e.bodyBase64, 'base64').toString('utf8') === 'phone=13900000002',
+    );
+    expect(sent).toHaveLength(1);
+  });
+
+  test('a failed request stops on "确定" and the next one counts on from the seconds left', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openLogin(page, 'ios');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    // A number without an account: the server refuses it.
+    await phoneField(page).fill('13700000000');
+    await sendButton(page).click();
+    await expect(sendButton(page)).toHaveText('60秒后可重发');
+    await page.clock.runFor(500);
+    await expectDialog(page, '未注册，请关注微信公众号 Lyrabel');
+    await page.clock.runFor(3000);
+    await expect(sendButton(page)).toHaveText('57秒后可重发');
+    await alert(page).getByRole('button', { name: '确定' }).click();
+    await page.clock.runFor(500);
+    await expect(sendButton(page)).toHaveText('发送验证码');
+    await page.clock.runFor(2000);
+    await expect(sendButton(page)).toHaveText('发送验证码');
+    await phoneField(page).fill('13900000001');
+    await sendButton(page).click();
+    await expect(sendButton(page)).toHaveText('57秒后可重发');
+    await page.clock.runFor(1000);
+    await expect(sendButton(page)).toHaveText('56秒后可重发');
+  });
+});
+
+test.describe('the SMS logins', () => {
+  test('a kid reaches the kid home', async ({ page }) => {
+    await openLogin(page, 'ios');
+    await smsLogin(page, '13800000101');
+    await expect(page.locator('ion-title').getByText('学生首页')).toBeVisible();
+    await expect(page.getByTestId('home-user')).toHaveText('小刚');
+  });
+
+  test('the login sends the number of the code request even after the field was changed', async ({
+    page,
+  }) => {
+    const device = await openLogin(page, 'ios');
+    await phoneField(page).fill('13800000102');
+    await sendButton(page).click();
+    await expect(sendButton(page)).toHaveText(/秒后可重发$/);
+    const code = await smsCode('13800000102');
+    await phoneField(page).fill('13800000103');
+    await codeField(page).fill(code);
+    await loginButton(page).click();
+    await expect(page.getByTestId('home-user')).toHaveText('小丽');
+    const [login] = await device.requests('/client/student/account/login/sms');
+    const fields = new URLSearchParams(Buffer.from(login.bodyBase64, 'base64').toString('utf8'));
+    expect([fields.get('phone'), fields.get('code')]).toEqual(['13800000102', code]);
+  });
+
+  test('a tutor without WeChat notices sees the home under the activation pop-up; closing it reloads the profile', async ({
+    page,
+  }) => {
+    await openLogin(page, 'ios');
+    await smsLogin(page, '13900000101');
+    await expect(page.locator('ion-title').getByText('老师首页')).toBeAttached();
+    const popup = page.locator('.lb-popup');
+    await expect(popup).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, 'tutor-activation');
+    await popup.getByRole('button', { name: '关闭' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(page.getByTestId('home-user')).toHaveText('赵老师');
+    await expect
+      .poll(async () => {
+        const all = (await admin('/journal')) as unknown as JournalEntry[];
+        return all.filter((e) => e.url === '/client/teacher/account/profile').length;
+      })
+      .toBeGreaterThan(0);
+  });
+
+  test('a tutor with WeChat notices goes straight home', async ({ page }) => {
+    await openLogin(page, 'ios');
+    await smsLogin(page, '13900000102');
+    await expect(page.getByTestId('home-user')).toHaveText('钱老师');
+    await page.waitForTimeout(500);
+    await expect(page.locator('.lb-popup')).toHaveCount(0);
+  });
+
+  test('a number without a finished registration is told "未注册，请关注微信公众号 Lyrabel"', async ({
+    page,
+  }) => {
+    await openLogin(page, 'ios');
+    await smsLogin(page, '13800000009');
+    await expectDialog(page, '未注册，请关注微信公众号 Lyrabel');
+    await confirmDialog(page);
+    await expect(loginButton(page)).toBeVisible();
+  });
+});
+
+/** Decodes the QR code as it is drawn on screen. */
+async function decodeShownQr(page: Page): Promise<string> {
+  const png = await page.locator('.lb-qr-box').screenshot();
+  const pixels = await page.evaluate(
+    async (dataUrl) => {
+      const image = new Image();
+      image.src = dataUrl;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height);
+      return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
+  const found = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
+  expect(found, 'a readable QR code').not.toBeNull();
+  return found!.data;
+}
+
+async function showQr(page: Page): Promise<{ address: string; tcode: string }> {
+  await page.getByRole('button', { name: '扫码登录' }).click();
+  await expect(page.getByText('微信扫一扫授权登录')).toBeVisible();
+  await expect(page.locator('.lb-qr-box svg')).toBeVisible();
+  const address = await decodeShownQr(page);
+  const tcode = decodeURIComponent(/[?&]tcode=([^&]+)/.exec(address)?.[1] ?? '');
+  return { address, tcode };
+}
+
+test.describe('the QR binding', () => {
+  test('the QR code decodes to the web host address; the web page binds the device, which signs in', async ({
+    page,
+    context,
+  }) => {
+    const device = await openLogin(page, 'ios');
+    const { address, tcode } = await showQr(page);
+    await shot(page, 'qr-code');
+    expect(address).toMatch(
+      new RegExp(`^${base().replace(/[.]/g, '\\.')}/mp/\\?scan&tcode=[0-9A-F]+&r=\\d{1,2}$`),
+    );
+    expect(await page.locator('.lb-qr-code').getAttribute('data-qr-version')).toBe('8');
+    // The binding connection waits under the device token, registered as a kid.
+    await expect.poll(() => device.waitingClients()).toHaveLength(1);
+
+    // The parent's phone opens the address and proves the kid's number.
+    const parent = await context.newPage();
+    await parent.goto(address);
+    await expect(parent.locator('#terminal-code')).toHaveText(tcode);
+    await parent.locator('#phone').fill('13800000103');
+    await parent.getByRole('button', { name: '获取验证码' }).click();
+    await expect(parent.locator('#message')).toHaveText('验证码已发送');
+    await parent.locator('#code').fill(await smsCode('13800000103'));
+    await parent.getByRole('button', { name: '授权登录' }).click();
+    await expect(parent.locator('#message')).toHaveText('授权成功，设备即将自动登录');
+    await parent.close();
+
+    await expect(page.getByTestId('home-user')).toHaveText('小军');
+    // The page's connection goes with the page.
+    await expect.poll(() => device.waitingClients()).toHaveLength(0);
+  });
+
+  test('a "bind" without token shows the error and phone mode, the socket stays open and a later binding signs in', async ({
+    page,
+  }) => {
+    const device = await openLogin(page, 'ios');
+    const { tcode } = await showQr(page);
+    await expect.poll(() => device.waitingClients()).toHaveLength(1);
+    await admin('/websocket/push', { device: device.digest, frame: { cmd: 'bind', token: null } });
+    await expectDialog(page, '授权登录失败，请使用短信验证码登录');
+    await shot(page, 'bind-failed');
+    await confirmDialog(page);
+    await expect(phoneField(page)).toBeVisible();
+    expect(await device.waitingClients()).toHaveLength(1);
+    // The parent tries again: the open connection still carries the notice.
+    await admin('/bind-terminal', { tcode, phone: '13800000001' });
+    await expect(page.getByTestId('home-user')).toHaveText('小明');
+  });
+
+  test('a switch back to phone mode closes the connection; a bound device leaves at the first frame next time', async ({
+    page,
+  }) => {
+    const device = await openLogin(page, 'ios');
+    const { tcode } = await showQr(page);
+    await expect.poll(() => device.waitingClients()).toHaveLength(1);
+    await page.getByRole('button', { name: '手机号登录' }).click();
+    await expect(phoneField(page)).toBeVisible();
+    await expect.poll(() => device.waitingClients()).toHaveLength(0);
+    // Bound while nobody listened: the next start of the page signs in by itself.
+    await admin('/bind-terminal', { tcode, phone: '13800000002' });
+    await page.reload();
+    await expect(page.getByTestId('home-user')).toHaveText('小红');
+  });
+});
+
+test.describe('the consent', () => {
+  test('on Android the card covers the page; "不同意" leaves the app', async ({ page }) => {
+    await openLogin(page, 'android');
+    const card = page.locator('.lb-consent-card');
+    await expect(card.getByText('用户协议政策概要')).toBeVisible();
+    await shot(page, 'consent-card');
+    const box = (await phoneField(page).boundingBox())!;
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.lb-consent-veil') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(onTop, 'the card lies over the phone field').toBe(true);
+    await card.getByRole('button', { name: '不同意' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.getAttribute('data-app-exit-requests')))
+      .toBe('1');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Pravacy'))).toBeNull();
+  });
+
+  test('on Android "同意" stores "Pravacy", focuses the phone field, and survives a logout and a restart', async ({
+    page,
+  }) => {
+    await openLogin(page, 'android');
+    await page.locator('.lb-consent-card').getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.locator('.lb-consent-card')).toHaveCount(0);
+    await expect.poll(() => isFocused(phoneField(page))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.Pravacy')))
+      .toBe('true');
+    await expect(loginButton(page, 'android')).toBeVisible();
+    await smsLogin(page, '13800000104', 'android');
+    await expect(page.getByTestId('home-user')).toHaveText('小芳');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(phoneField(page)).toBeVisible();
+    await expect(page.locator('.lb-consent-card')).toHaveCount(0);
+    await page.reload();
+    await expect(phoneField(page)).toBeVisible();
+    await expect(page.locator('.lb-consent-card')).toHaveCount(0);
+  });
+
+  test('on Android a stored consent opens the page without the card', async ({ page }) => {
+    await openLogin(page, 'android', { privacy: true });
+    await expect(loginButton(page, 'android')).toBeVisible();
+    await expect(page.locator('.lb-consent-veil')).toHaveCount(0);
+  });
+
+  test('on iOS the box starts ticked with "同意用户协议并继续"; unticked, a press only shows the toast', async ({
+    page,
+  }) => {
+    await openLogin(page, 'ios');
+    const box = page.getByRole('checkbox', { name: '我已阅读并同意' });
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await expect(loginButton(page)).toHaveCSS('background-color', 'rgb(122, 138, 254)');
+    await page.getByText('我已阅读并同意', { exact: true }).click();
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    await expect(box.locator('img')).toHaveAttribute('src', /disagree\.png$/);
+    await expect(loginButton(page)).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+    await loginButton(page).click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('请阅读并勾选Lyrabel音乐陪练隐私协议');
+    await expect(alert(page)).toHaveCount(0);
+    await shot(page, 'ios-unticked');
+  });
+});
+
+test.describe('the agreement pages', () => {
+  test('the iOS link opens the privacy agreement with a spinner until it has loaded, without a referrer', async ({
+    page,
+  }) => {
+    await openLogin(page, 'ios');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const referrers: (string | undefined)[] = [];
+    await page.route('**/site/terms.html', async (route) => {
+      referrers.push(route.request().headers()['referer']);
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Lyrabel音乐陪练隐私协议' }).click();
+    const agreement = page.locator('.lb-protocol');
+    await expect(agreement.locator('ion-title')).toHaveText('隐私协议');
+    await expect(agreement.locator('.lb-protocol-spinner')).toBeVisible();
+    const frame = agreement.locator('iframe');
+    await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer');
+    release();
+    await expect(agreement.locator('.lb-protocol-spinner')).toHaveCount(0);
+    await expect(page.frameLocator('.lb-protocol iframe').locator('h1')).toHaveText('Lyrabel陪练隐私协议');
+    expect(referrers).toEqual([undefined]);
+    await page.waitForTimeout(500);
+    await shot(page, 'agreement');
+    await agreement.getByRole('button', { name: '返回' }).click();
+    await expect(agreement).toHaveCount(0);
+    // Reading gives no consent and takes none away.
+    await expect(page.getByRole('checkbox', { name: '我已阅读并同意' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+  });
+
+  test('the Android card opens the service agreement and returns to the card without consent', async ({
+    page,
+  }) => {
+    await openLogin(page, 'android');
+    await page.getByRole('button', { name: '《Lyrabel陪练服务协议》' }).click();
+    const agreement = page.locator('.lb-protocol');
+    await expect(agreement.locator('ion-title')).toHaveText('服务协议');
+    await expect(page.frameLocator('.lb-protocol iframe').locator('h1')).toHaveText('Lyrabel陪练服务协议');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(agreement).toHaveCount(0);
+    await expect(page.locator('.lb-consent-card')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Pravacy'))).toBeNull();
+  });
+
+  test('a page of neither agreement shows its own address', async ({ page }) => {
+    await page.goto(`${base()}/harness.html?case=protocol`);
+    await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: '其它页面' }).click();
+    await expect(page.locator('.lb-protocol iframe')).toHaveAttribute('src', `${base()}/mp/`);
+    await expect(page.frameLocator('.lb-protocol iframe').locator('h1')).toHaveText('设备授权');
+  });
+});

@@ -1,0 +1,53 @@
+// A question as an iOS alert whose every button closes it: leaving the app, a newer
+// version, the storage permission for an upgrade.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { addBackButtonHandler, BackButtonPriority } from '../../platform/back_button';
+import './question_alert.css';
+
+export interface Question {
+  header: string;
+  message?: string;
+  buttons: readonly string[];
+  /** A tap beside the alert closes it as if no button was chosen (and the back key does the same). */
+  backdropDismiss: boolean;
+  /** Buttons drawn in the bold default style. */
+  boldButtons?: boolean;
+}
+
+/** Shows the question and resolves, once it has closed, with the index of the button chosen (null: none). */
+export type QuestionPresenter = (question: Question) => Promise<number | null>;
+
+export const presentQuestion: QuestionPresenter = async (question) => {
+  defineAlert();
+  let chosen: number | null = null;
+  const alert = await alertController.create({
+    header: question.header,
+    message: question.message,
+    backdropDismiss: question.backdropDismiss,
+    cssClass: 'lb-question',
+    buttons: question.buttons.map((text, index) => ({
+      text,
+      cssClass: question.boldButtons ? 'lb-question-bold' : 'lb-question-plain',
+      handler: () => {
+        chosen = index;
+      },
+    })),
+  });
+  // Ionic closes an alert on the back key only when a tap beside it would; otherwise the
+  // key would reach the page below and ask a second question over this one.
+  const removeGuard = question.backdropDismiss
+    ? () => {}
+    : addBackButtonHandler(
+        BackButtonPriority.dialog,
+        () => {},
+        () => alert.isConnected,
+      );
+  try {
+    await alert.present();
+    await alert.onDidDismiss();
+  } finally {
+    removeGuard();
+  }
+  return chosen;
+};

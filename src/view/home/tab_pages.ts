@@ -1,0 +1,36 @@
+// Which page each tab of a role's home shows. The schedule is on the way to the first
+// home frame; the records and the personal centre are built when first selected, so
+// their pages belong behind `React.lazy` (the home shows them inside a Suspense).
+import { createContext, type ComponentType } from 'react';
+import { UserRole } from '../../state/app_state';
+import { ProfileTabPlaceholder, RecordTabPlaceholder, ScheduleTabPlaceholder } from './placeholder_tab_pages';
+
+export interface ProfileTabProps {
+  /** Called by the role's settings page after a successful voluntary logout. */
+  logout: () => void;
+}
+
+/** The three pages of one role's home, in tab order. */
+export interface RoleTabPages {
+  schedule: ComponentType;
+  record: ComponentType;
+  profile: ComponentType<ProfileTabProps>;
+}
+
+export type TabPageRegistry = Record<UserRole, RoleTabPages>;
+
+export const defaultTabPages: TabPageRegistry = {
+  [UserRole.Kid]: {
+    schedule: ScheduleTabPlaceholder,
+    record: RecordTabPlaceholder,
+    profile: ProfileTabPlaceholder,
+  },
+  [UserRole.Tutor]: {
+    schedule: ScheduleTabPlaceholder,
+    record: RecordTabPlaceholder,
+    profile: ProfileTabPlaceholder,
+  },
+};
+
+/** The registry the homes below read; tests and harness pages provide their own. */
+export const TabPagesContext = createContext<TabPageRegistry>(defaultTabPages);
