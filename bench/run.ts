@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { runBoardBench, type Row } from './board_bench';
 import { runRtcBench } from './rtc_bench';
+import { runStartupBench } from './startup_bench';
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
@@ -24,6 +25,28 @@ async function main(): Promise<void> {
     {
       measure: `room: custom command round trip (${fmt(rtc.commandRttMs)} ms vs bare ${fmt(rtc.loopbackRttMs)} ms)`,
       value: fmt(rtc.commandRttRatio),
+      goal: 'report',
+      met: true,
+    },
+  );
+
+  const start = await runStartupBench();
+  rows.push(
+    {
+      measure: `start-up: navigation → splash (${fmt(start.splashMs, 0)} ms vs bare page ${fmt(start.bareMs, 0)} ms)`,
+      value: fmt(start.splashRatio),
+      goal: 'report',
+      met: true,
+    },
+    {
+      measure: `start-up: navigation → home of a bound device (${fmt(start.homeMs, 0)} ms)`,
+      value: fmt(start.homeRatio),
+      goal: 'report',
+      met: true,
+    },
+    {
+      measure: `start-up: gzip JavaScript before the first page (${fmt(start.startupScriptGzipBytes / 1024, 0)} kB vs bare ${fmt(start.bareScriptGzipBytes / 1024, 0)} kB)`,
+      value: fmt(start.startupScriptGzipBytes / start.bareScriptGzipBytes),
       goal: 'report',
       met: true,
     },
