@@ -12,16 +12,17 @@ import { PageNavBar } from '../../common/page_nav_bar';
 import { useRootNavigator } from '../../common/root_navigator';
 import { SettingCellView, SettingSectionView } from '../../common/setting_section_view';
 import { SvgIcons } from '../../common/svg_icons';
+import { agreementPage } from '../../login/protocol_view';
 import '../../common/card_shadow.css';
 import './tutor_aboutus_view.css';
 
 /** Which agreement an agreement page shows. */
 export type AgreementKind = 'ServiceProtocol' | 'PrivateProtocol';
 
-/** Builds the in-app agreement page; the app root provides it with the agreement pages. */
+/** Builds the in-app agreement page; tests may provide another. */
 export type AgreementPageBuilder = (kind: AgreementKind, title: string) => ReactNode;
 
-export const AgreementPageContext = createContext<AgreementPageBuilder | null>(null);
+export const AgreementPageContext = createContext<AgreementPageBuilder | null>(agreementPage);
 
 /** Row titles by section. */
 export const aboutUsRows: readonly (readonly string[])[] = [
