@@ -1,17 +1,28 @@
 // The app root: the five app-wide notifiers above the page stack and the pop-ups, and
 // one of three pages at a time: the splash, the login page or the role's home.
-import { useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import { AppState, UserRole } from '../../state/app_state';
 import { useListenable } from '../../state/change_notifier';
 import { RootNavigatorView, useNewRootNavigator } from '../common/root_navigator';
 import { GuideView } from '../login/guide_view';
-import { LoginView } from '../login/login_view';
 import { AppProviders } from './app_providers';
 import { AppViewState, RootPage } from './app_view_state';
-import { HomeView } from './home_view';
 import { PopupLayer, PopupLayerProvider, PopupLayerView } from './modal_popup';
 import { overlaySweeper } from './overlay_tracker';
 import { addPostFrameCallback } from './post_frame';
+
+// The login page (with its QR code) and the home load in the background while the
+// splash decides, so that neither weighs on the first page.
+const loadLoginView = () => import('../login/login_view');
+const loadHomeView = () => import('./home_view');
+const LoginView = lazy(() => loadLoginView().then((m) => ({ default: m.LoginView })));
+const HomeView = lazy(() => loadHomeView().then((m) => ({ default: m.HomeView })));
+
+/** Starts loading the two pages the splash can lead to. */
+export function preloadRootPages(): void {
+  void loadLoginView();
+  void loadHomeView();
+}
 
 /** The page for a page number: 1 the login page, 2 the home, anything else the splash. */
 export function currentPage(state: AppViewState, index: number) {
@@ -42,6 +53,7 @@ export function AppView() {
   // although React runs a child's effects before its parent's.
   useLayoutEffect(() => {
     state.initState();
+    preloadRootPages();
     const cancel = addPostFrameCallback(() => {
       state.afterFirstFrame();
       overlaySweeper.release();
@@ -55,7 +67,9 @@ export function AppView() {
   return (
     <AppProviders notifiers={state}>
       <PopupLayerProvider layer={popups}>
-        <RootNavigatorView navigator={navigator}>{currentPage(state, state.pageIndex)}</RootNavigatorView>
+        <RootNavigatorView navigator={navigator}>
+          <Suspense fallback={null}>{currentPage(state, state.pageIndex)}</Suspense>
+        </RootNavigatorView>
         <PopupLayerView layer={popups} />
       </PopupLayerProvider>
     </AppProviders>
