@@ -1,7 +1,4 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-
-import { addBackButtonHandler, BackButtonPriority } from './back_button';
+import { presentQuestion } from '../view/common/question_alert';
 
 /** A modal alert whose every button closes it. */
 export interface ChoiceAlert {
@@ -18,32 +15,5 @@ export interface ChoiceAlert {
 export type AlertPresenter = (alert: ChoiceAlert) => Promise<number | null>;
 
 /** The alert in the app's iOS look; neither a tap beside it nor the back key closes it. */
-export const presentChoiceAlert: AlertPresenter = async ({ header, message, buttons }) => {
-  defineAlert();
-  let chosen: number | null = null;
-  const alert = await alertController.create({
-    header,
-    message,
-    backdropDismiss: false,
-    buttons: buttons.map((text, index) => ({
-      text,
-      handler: () => {
-        chosen = index;
-      },
-    })),
-  });
-  // Ionic leaves the back key alone under an alert that a tap beside it cannot close,
-  // so the page below would still react to it; swallow it while the alert is up.
-  const removeGuard = addBackButtonHandler(
-    BackButtonPriority.dialog,
-    () => {},
-    () => alert.isConnected,
-  );
-  try {
-    await alert.present();
-    await alert.onDidDismiss();
-  } finally {
-    removeGuard();
-  }
-  return chosen;
-};
+export const presentChoiceAlert: AlertPresenter = (alert) =>
+  presentQuestion({ ...alert, backdropDismiss: false });
