@@ -71,40 +71,28 @@ export class GuideViewState extends CommonView(ChangeNotifier) {
     }
     const role = AppState.role;
     this.log(`登录角色为 ${role ?? 'null'}`);
-    if (role === RoleText.kid) {
-      const account = this.env.kidAccountState;
-      const error = await this._login(account);
-      if (this._gone) return;
-      if (error !== null) return this._showError(error);
-      if (account.newbie === true) {
-        this.log('登录失败，转入验证界面');
-        this._report(GuidePage.login);
-        return;
-      }
-      this._report(GuidePage.home);
+    const tutor = role === RoleText.tutor ? this.env.tutorAccountState : null;
+    const account = role === RoleText.kid ? this.env.kidAccountState : tutor;
+    if (!account) {
+      this._report(GuidePage.login);
       return;
     }
-    if (role === RoleText.tutor) {
-      const account = this.env.tutorAccountState;
-      const error = await this._login(account);
-      if (this._gone) return;
-      if (error !== null) return this._showError(error);
-      if (account.newbie === true) {
-        this.log('登录失败，转入验证界面');
-        this._report(GuidePage.login);
-        return;
-      }
-      // A profile without the flag counts as not activated: the tutor is asked rather than missing notices.
-      if (account.wechatBind !== true) {
-        void this.env.openWechatActivation().then(() => {
-          if (account.disposed) return;
-          account.getProfile().catch((e: unknown) => this.log(`刷新个人信息失败: ${String(e)}`));
-        });
-      }
-      this._report(GuidePage.home);
+    const error = await this._login(account);
+    if (this._gone) return;
+    if (error !== null) return this._showError(error);
+    if (account.newbie === true) {
+      this.log('登录失败，转入验证界面');
+      this._report(GuidePage.login);
       return;
     }
-    this._report(GuidePage.login);
+    // A profile without the flag counts as not activated: the tutor is asked rather than missing notices.
+    if (tutor && tutor.wechatBind !== true) {
+      void this.env.openWechatActivation().then(() => {
+        if (tutor.disposed) return;
+        tutor.getProfile().catch((e: unknown) => this.log(`刷新个人信息失败: ${String(e)}`));
+      });
+    }
+    this._report(GuidePage.home);
   }
 
   private async _login(account: KidAccountState | TutorAccountState): Promise<string | null> {
