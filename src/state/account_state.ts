@@ -10,6 +10,7 @@ import {
 } from '../api/entity/profile_record';
 import type { ResponseData } from '../api/entity/response_data';
 import { isIOS } from '../platform/platform';
+import { LaunchType, SharedPreferenceManager } from '../store/shared_preference_manager';
 import { EncryptUtil } from '../utils/encrypt_util';
 import { invalidRequestText } from '../utils/dio_manager';
 import { AppState } from './app_state';
@@ -46,6 +47,20 @@ export abstract class AccountState<S extends AccountService> extends ChangeNotif
 
   /** The device login; what it stores differs between the roles. */
   abstract login(extras?: Omit<DeviceLoginArgs, 'token'>): Promise<string | null>;
+
+  /**
+   * Sends the device login under the device token. A 401 sends the next start to
+   * the login page; any answer but a status-200 one comes back as its text.
+   */
+  protected async sendDeviceLogin(extras: Omit<DeviceLoginArgs, 'token'>): Promise<ResponseData | string> {
+    const token = await EncryptUtil.deviceToken();
+    const answer = await this.service.login({ ...extras, token });
+    if (answer.status === 401) {
+      unawaited('保存启动方式', SharedPreferenceManager.setLaunchType(LaunchType.needsLogin));
+      return answer.dataString;
+    }
+    return answer.status === 200 ? answer : answer.dataString;
+  }
 
   /** The login with the number, the key of the SMS-code answer and the code typed. */
   async loginViaSms(phone: string, key: string, code: string): Promise<string | null> {

@@ -1,8 +1,6 @@
 import type { DeviceLoginExtras } from '../api/account_login';
 import { KidAccountService } from '../api/kid/kid_account_service';
-import { LaunchType, SharedPreferenceManager } from '../store/shared_preference_manager';
 import { invalidRequestText } from '../utils/dio_manager';
-import { EncryptUtil } from '../utils/encrypt_util';
 import { AccountState, unawaited } from './account_state';
 import { AppState, RoleText } from './app_state';
 
@@ -20,13 +18,8 @@ export class KidAccountState extends AccountState<KidAccountService> {
    * answer (a device no kid is bound to) stores nothing and tells nobody.
    */
   async login(extras: DeviceLoginExtras = {}): Promise<string | null> {
-    const token = await EncryptUtil.deviceToken();
-    const answer = await this.service.login({ ...extras, token });
-    if (answer.status === 401) {
-      unawaited('保存启动方式', SharedPreferenceManager.setLaunchType(LaunchType.needsLogin));
-      return answer.dataString;
-    }
-    if (answer.status !== 200) return answer.dataString;
+    const answer = await this.sendDeviceLogin(extras);
+    if (typeof answer === 'string') return answer;
     const profile = this.takeProfile(answer);
     if (!profile) return invalidRequestText;
     if (profile.newbie === true) return null;

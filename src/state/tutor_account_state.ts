@@ -1,8 +1,6 @@
 import type { DeviceLoginExtras } from '../api/account_login';
 import { TutorAccountService } from '../api/tutor/tutor_account_service';
-import { LaunchType, SharedPreferenceManager } from '../store/shared_preference_manager';
 import { invalidRequestText } from '../utils/dio_manager';
-import { EncryptUtil } from '../utils/encrypt_util';
 import { CommonView } from '../view/common/common_view';
 import { AccountState, unawaited } from './account_state';
 import { AppState, RoleText } from './app_state';
@@ -20,13 +18,8 @@ export class TutorAccountState extends CommonView(AccountState<TutorAccountServi
    * "newbie" one too; an answer without a token stores and tells nothing more.
    */
   async login(extras: DeviceLoginExtras = {}): Promise<string | null> {
-    const token = await EncryptUtil.deviceToken();
-    const answer = await this.service.login({ ...extras, token });
-    if (answer.status === 401) {
-      unawaited('保存启动方式', SharedPreferenceManager.setLaunchType(LaunchType.needsLogin));
-      return answer.dataString;
-    }
-    if (answer.status !== 200) return answer.dataString;
+    const answer = await this.sendDeviceLogin(extras);
+    if (typeof answer === 'string') return answer;
     unawaited('保存角色', AppState.setRole(RoleText.tutor));
     const profile = this.takeProfile(answer);
     if (!profile) return invalidRequestText;
