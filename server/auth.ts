@@ -2,6 +2,7 @@
 // a well-formed device token. Both travel in "X-Token-Client".
 import { fail, HttpError } from './envelope';
 import { readDeviceToken } from './device_token';
+import { textField } from './form';
 import type { RequestContext } from './router';
 import type { Account, Role, Session } from './store';
 
@@ -32,4 +33,20 @@ export function requireDeviceToken(ctx: RequestContext, now = new Date()): strin
   const device = readDeviceToken(clientToken(ctx), now);
   if (!device) throw unauthorized(badDeviceText);
   return device;
+}
+
+export const badDeviceFactsText = '无效的设备信息';
+
+/** The device facts field of the logins and room entries: a JSON object, else 400. */
+export function requireDeviceFacts(ctx: RequestContext): void {
+  const text = textField(ctx.form.fields, 'device');
+  let facts: unknown;
+  try {
+    facts = text === undefined ? undefined : JSON.parse(text);
+  } catch {
+    facts = undefined;
+  }
+  if (typeof facts !== 'object' || facts === null || Array.isArray(facts)) {
+    throw new HttpError(fail(400, badDeviceFactsText));
+  }
 }

@@ -1,7 +1,7 @@
 // The account endpoints of both roles: device login (by the device token's
 // digest), SMS login, profile, logout / unbind, and the tutor's pictures whose
 // address carries the login token in its query.
-import { requireDeviceToken, requireSession, unauthorizedText } from '../auth';
+import { requireDeviceFacts, requireDeviceToken, requireSession, unauthorizedText } from '../auth';
 import { fail, HttpError, notFound, ok, type Reply } from '../envelope';
 import { textField } from '../form';
 import { posterSvg, svgType } from '../pictures';
@@ -9,27 +9,13 @@ import type { RequestContext, Router } from '../router';
 import type { Account, Role, Session, Store } from '../store';
 
 export const wrongCodeText = '验证码错误或已过期，请重新获取';
-export const badDeviceFactsText = '无效的设备信息';
+export { badDeviceFactsText } from '../auth';
 export const missingCodeText = '请输入手机号码和验证码';
 
 const rolePaths: ReadonlyArray<readonly [Role, string]> = [
   ['student', '/client/student/account'],
   ['teacher', '/client/teacher/account'],
 ];
-
-/** The device facts field every login carries: a JSON object. */
-function requireDeviceFacts(ctx: RequestContext): void {
-  const text = textField(ctx.form.fields, 'device');
-  let facts: unknown;
-  try {
-    facts = text === undefined ? undefined : JSON.parse(text);
-  } catch {
-    facts = undefined;
-  }
-  if (typeof facts !== 'object' || facts === null || Array.isArray(facts)) {
-    throw new HttpError(fail(400, badDeviceFactsText));
-  }
-}
 
 /** The profile record of an account, as the logins and the profile call answer it. */
 export function profileRecord(

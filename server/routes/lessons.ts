@@ -1,6 +1,7 @@
 // The lesson orders of both roles: the schedule and the finished lessons, room
 // entry and exit, a sheet's whiteboard strokes, and the tutor's avatar as the
 // kid's room shows it.
+import { requireDeviceFacts } from '../auth';
 import { notFound, ok } from '../envelope';
 import { textField } from '../form';
 import { roomClosedText, wrongRoomText } from '../lessons';
@@ -16,18 +17,6 @@ import {
 } from './lesson_access';
 
 export const badStateText = '无效的课程状态';
-export const badDeviceText = '无效的设备信息';
-
-function requireDeviceFacts(ctx: RequestContext): void {
-  const text = textField(ctx.form.fields, 'device');
-  let facts: unknown;
-  try {
-    facts = text === undefined ? undefined : JSON.parse(text);
-  } catch {
-    facts = undefined;
-  }
-  if (typeof facts !== 'object' || facts === null || Array.isArray(facts)) throw badRequest(badDeviceText);
-}
 
 /** The kid's room calls name the lesson twice, in the path and as "id"; both must agree. */
 function checkRepeatedId(ctx: RequestContext, role: Role): void {
