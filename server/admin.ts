@@ -45,17 +45,17 @@ export function createAdminRouter(parts: AdminParts): Router {
     return done();
   });
   router.post(`${adminPrefix}/fault`, (ctx) => {
-    let spec: Record<string, unknown>;
+    let order: Record<string, unknown>;
     try {
-      spec = jsonBody(ctx);
+      order = jsonBody(ctx);
     } catch (e) {
       return bad(String(e));
     }
-    const { path, headers, body, bodyBase64, reason } = spec;
-    const status = optionalNumber(spec.status);
-    const delayMs = optionalNumber(spec.delayMs);
-    const times = optionalNumber(spec.times);
-    const bodyDelayMs = optionalNumber(spec.bodyDelayMs);
+    const { path, headers, body, bodyBase64, reason } = order;
+    const status = optionalNumber(order.status);
+    const delayMs = optionalNumber(order.delayMs);
+    const times = optionalNumber(order.times);
+    const bodyDelayMs = optionalNumber(order.bodyDelayMs);
     if (typeof path !== 'string' || !path.startsWith('/')) return bad('path must be a pathname');
     if (status === false || (status !== undefined && (status < 100 || status > 999)))
       return bad('bad status');
@@ -96,43 +96,43 @@ export function createAdminRouter(parts: AdminParts): Router {
   });
   // A session for a seeded phone without the SMS round trip, for tests of authenticated calls.
   router.post(`${adminPrefix}/session`, (ctx) => {
-    let spec: Record<string, unknown>;
+    let order: Record<string, unknown>;
     try {
-      spec = jsonBody(ctx);
+      order = jsonBody(ctx);
     } catch (e) {
       return bad(String(e));
     }
-    const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
+    const account = typeof order.phone === 'string' ? ctx.store.accountByPhone(order.phone) : undefined;
     if (!account) return bad('unknown phone');
     return done({ token: ctx.store.issueToken(account), role: account.role, id: account.id });
   });
   // {tcode, phone}: what a parent's scan of the login QR code ends with; the waiting device is told by "bind".
   router.post(`${adminPrefix}/bind-terminal`, (ctx) => {
-    let spec: Record<string, unknown>;
+    let order: Record<string, unknown>;
     try {
-      spec = jsonBody(ctx);
+      order = jsonBody(ctx);
     } catch (e) {
       return bad(String(e));
     }
-    const device = typeof spec.tcode === 'string' ? ctx.store.deviceByTerminalCode(spec.tcode) : undefined;
+    const device = typeof order.tcode === 'string' ? ctx.store.deviceByTerminalCode(order.tcode) : undefined;
     if (!device) return bad('unknown terminal code');
-    const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
+    const account = typeof order.phone === 'string' ? ctx.store.accountByPhone(order.phone) : undefined;
     if (!account) return bad('unknown phone');
     return done({ token: ctx.store.bindQrDevice(account, device), device });
   });
   // {uuid, phone}: the device with this stored identity is bound to the account, as after an
   // SMS login on it; the role's next device login from it signs in.
   router.post(`${adminPrefix}/bind-device`, (ctx) => {
-    let spec: Record<string, unknown>;
+    let order: Record<string, unknown>;
     try {
-      spec = jsonBody(ctx);
+      order = jsonBody(ctx);
     } catch (e) {
       return bad(String(e));
     }
-    if (typeof spec.uuid !== 'string' || spec.uuid === '') return bad('uuid must be a text');
-    const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
+    if (typeof order.uuid !== 'string' || order.uuid === '') return bad('uuid must be a text');
+    const account = typeof order.phone === 'string' ? ctx.store.accountByPhone(order.phone) : undefined;
     if (!account) return bad('unknown phone');
-    const device = createHash('md5').update(spec.uuid, 'utf8').digest('hex');
+    const device = createHash('md5').update(order.uuid, 'utf8').digest('hex');
     ctx.store.recordDeviceBinding(account.role, device, account.id);
     return done({ device, role: account.role, id: account.id });
   });

@@ -13,7 +13,7 @@ import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { DioManager } from '../utils/dio_manager';
 import { ImageUtil } from '../utils/image_util';
 
-export interface PictureSpec {
+export interface PictureOrder {
   /** File name inside the documents directory. */
   name: string;
   width: number;
@@ -50,7 +50,7 @@ export interface SecureDump {
 export interface PlatformHarness {
   documentsDirectory(): Promise<string>;
   /** Draws a PNG and writes it as the app writes files (base64); gives its absolute path and byte count. */
-  writePicture(spec: PictureSpec): Promise<{ path: string; bytes: number }>;
+  writePicture(picture: PictureOrder): Promise<{ path: string; bytes: number }>;
   compressImage(path: string): Promise<string>;
   /** Facts of a stored picture, read back through the file store and decoded. */
   pictureFacts(path: string): Promise<StoredFileFacts>;
@@ -93,7 +93,7 @@ function answerOf(r: { status: number | null; message: string | null; data: unkn
   return { status: r.status, message: r.message, data: r.data };
 }
 
-async function drawPng({ width, height, busy }: PictureSpec): Promise<Uint8Array> {
+async function drawPng({ width, height, busy }: PictureOrder): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -190,20 +190,20 @@ const harness: PlatformHarness = {
   async documentsDirectory() {
     return (await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri;
   },
-  async writePicture(spec) {
-    let bytes = await drawPng(spec);
-    if (spec.padTo !== undefined) {
-      if (spec.padTo < bytes.length) throw new Error(`the PNG already has ${bytes.length} bytes`);
-      const padded = new Uint8Array(spec.padTo);
+  async writePicture(picture) {
+    let bytes = await drawPng(picture);
+    if (picture.padTo !== undefined) {
+      if (picture.padTo < bytes.length) throw new Error(`the PNG already has ${bytes.length} bytes`);
+      const padded = new Uint8Array(picture.padTo);
       padded.set(bytes);
       bytes = padded;
     }
     await Filesystem.writeFile({
       directory: Directory.Documents,
-      path: spec.name,
+      path: picture.name,
       data: bytesToBase64(bytes),
     });
-    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: spec.name });
+    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: picture.name });
     return { path: uri, bytes: bytes.length };
   },
   compressImage: (path) => ImageUtil.compressImage(path),
