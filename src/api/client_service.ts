@@ -12,6 +12,14 @@ function deviceFactsFailed(error: unknown): ResponseData {
   return new ResponseData(notSentStatus, text, text);
 }
 
+/**
+ * An id as one path segment: plain ids come out unchanged, anything else cannot
+ * reach another path or the query. A missing id travels as "null".
+ */
+export function pathId(id: unknown): string {
+  return encodeURIComponent(String(id));
+}
+
 /** Leading "/" when the path lacks one. */
 export function withSlash(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
@@ -57,10 +65,7 @@ export class ClientService extends RestfulService {
    */
   buildMasterDownloadPath(id: string | number | null): string {
     // The base rule on purpose: a role service's own buildPath would add its role segment.
-    return ClientService.prototype.buildPath.call(
-      this,
-      `/master/feedback/download/${encodeURIComponent(String(id))}`,
-    );
+    return ClientService.prototype.buildPath.call(this, `/master/feedback/download/${pathId(id)}`);
   }
 
   /** Downloads the lesson-feedback file `id` to `savePath`; the address needs no token. */

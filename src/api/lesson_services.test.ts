@@ -571,6 +571,22 @@ describe('answers the callers read', () => {
     expect([await backend.journal(), lines.filter((l) => l.includes('当前文件的大小'))]).toEqual([[], []]);
   });
 
+  // Plain ids come out unchanged; any other text stays inside its one path segment.
+  it.each([
+    ['getCurrent', () => kidOpern.getCurrent('4/2'), '/client/student/opern/4%2F2/current'],
+    [
+      'upload',
+      () => tutorOpern.upload('4/2', 'page.png', '/docs/page.png'),
+      '/client/teacher/opern/upload/4%2F2',
+    ],
+    ['room exit', () => kidOrder.leaveRoom('4/2', 'room-1'), '/client/student/order/4%2F2/room'],
+  ])('%s keeps the order id in its own path segment', async (_name, call, url) => {
+    await AppState.setToken(tokens.kid);
+    await backend.clearJournal();
+    await call();
+    expect((await backend.journal()).map((e) => e.url.split('?')[0])).toEqual([url]);
+  });
+
   it('an upload logs the file size under the service name', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
@@ -601,10 +617,13 @@ describe('picture addresses', () => {
     ]);
   });
 
-  it('encodes the order id and the token as components and leaves the file id as it is', async () => {
+  it.each([
+    ['a plain file id', '7', '7'],
+    ['a file id that could leave its path segment', 'f/../7?x', 'f%2F..%2F7%3Fx'],
+  ])('encodes the order id, the token and %s as components', async (_n, fileId, written) => {
     await AppState.setToken('a+b/c=');
-    expect(kidOpern.buildPreview('4 2', '7')).toBe(
-      `${origin()}/client/student/opern/preview/7?order_id=4%202&level=0&S-Token=a%2Bb%2Fc%3D`,
+    expect(kidOpern.buildPreview('4 2', fileId)).toBe(
+      `${origin()}/client/student/opern/preview/${written}?order_id=4%202&level=0&S-Token=a%2Bb%2Fc%3D`,
     );
   });
 

@@ -1,6 +1,6 @@
 import type { ResponseData } from './entity/response_data';
 import type { ClientService } from './client_service';
-import { withSlash } from './client_service';
+import { withSlash, pathId } from './client_service';
 import { AppState } from '../state/app_state';
 import { fileStore } from '../platform/files';
 import { MultipartFile } from '../utils/multipart_form';
@@ -31,7 +31,7 @@ export function OpernOperations<TBase extends Constructor<LoggingService>>(
 
     /** Which page was shown last in the lesson's room. */
     getCurrent(orderId: string | null): Promise<ResponseData> {
-      return this.get(this.buildPath(`/${encodeURIComponent(String(orderId))}/current`), {
+      return this.get(this.buildPath(`/${pathId(orderId)}/current`), {
         token: AppState.token,
       });
     }
@@ -49,7 +49,7 @@ export function OpernOperations<TBase extends Constructor<LoggingService>>(
       // Read before anything is logged or sent, so a missing file fails the call without a request.
       const bytes = await fileStore().read(filePath);
       this.log(`当前文件的大小: ${bytes.length}`);
-      return this.uploadFile(this.buildPath(`/upload/${encodeURIComponent(String(orderId))}`), {
+      return this.uploadFile(this.buildPath(`/upload/${pathId(orderId)}`), {
         data: { file_name: fileName },
         file: MultipartFile.fromBytes(bytes, fileName),
         token: AppState.token,

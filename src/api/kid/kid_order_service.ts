@@ -1,7 +1,7 @@
 import type { ResponseData } from '../entity/response_data';
 import { AppState } from '../../state/app_state';
 import { CommonView } from '../../view/common/common_view';
-import { withSlash } from '../client_service';
+import { withSlash, pathId } from '../client_service';
 import { KidService } from './kid_service';
 
 /** The kid's lesson orders: schedule and records, room entry and exit, strokes, the tutor's avatar. */
@@ -21,7 +21,7 @@ export class KidOrderService extends CommonView(KidService) {
   /** The server wants the lesson's id again as "id" beside the one in the path. */
   enterRoom(id: string | null, pid: string | null): Promise<ResponseData> {
     return this.withDeviceInfo((device) =>
-      this.post(this.buildPath(`/${String(id)}/room`), {
+      this.post(this.buildPath(`/${pathId(id)}/room`), {
         data: { id, pid, device },
         token: AppState.token,
       }),
@@ -29,7 +29,7 @@ export class KidOrderService extends CommonView(KidService) {
   }
 
   leaveRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
-    return this.delete(this.buildPath(`/${String(orderId)}/room`), {
+    return this.delete(this.buildPath(`/${pathId(orderId)}/room`), {
       data: { id: orderId, pid },
       token: AppState.token,
     });
@@ -37,7 +37,7 @@ export class KidOrderService extends CommonView(KidService) {
 
   /** The strokes of one sheet of the lesson; a missing sheet id travels as "null". */
   getGraphList(orderId: string | null, opernId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${String(orderId)}/graph`), {
+    return this.get(this.buildPath(`/${pathId(orderId)}/graph`), {
       data: { id: orderId, opern_id: String(opernId) },
       token: AppState.token,
     });
@@ -46,6 +46,6 @@ export class KidOrderService extends CommonView(KidService) {
   /** The tutor's avatar picture; the token rides in the query because pictures load without headers. */
   buildTutorAvatarPreview(orderId: string | null, avatar: string | null): string {
     const token = encodeURIComponent(AppState.token);
-    return this.buildPath(`/${String(orderId)}/room/avatar/${String(avatar)}?level=0&S-Token=${token}`);
+    return this.buildPath(`/${pathId(orderId)}/room/avatar/${pathId(avatar)}?level=0&S-Token=${token}`);
   }
 }

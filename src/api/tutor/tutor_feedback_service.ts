@@ -3,7 +3,7 @@ import type { ScoreGroup } from '../entity/feedback_record';
 import { AppState } from '../../state/app_state';
 import { MultipartFile } from '../../utils/multipart_form';
 import { CommonView } from '../../view/common/common_view';
-import { ClientService, withSlash } from '../client_service';
+import { ClientService, withSlash, pathId } from '../client_service';
 import { TutorService } from './tutor_service';
 
 /** The tutor's lesson feedback: the record, its scores, the submission and the voice comment. */
@@ -17,11 +17,11 @@ export class TutorFeedbackService extends CommonView(TutorService) {
 
   /** The feedback of the lesson record `recordId`. */
   find(recordId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${String(recordId)}`), { token: AppState.token });
+    return this.get(this.buildPath(`/${pathId(recordId)}`), { token: AppState.token });
   }
 
   findScore(feedbackId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${String(feedbackId)}/score`), { token: AppState.token });
+    return this.get(this.buildPath(`/${pathId(feedbackId)}/score`), { token: AppState.token });
   }
 
   /** Sets one item's score; `scoreId` is empty while the item has none, and the answer then names the new one. */
@@ -38,7 +38,7 @@ export class TutorFeedbackService extends CommonView(TutorService) {
     scoreId: string;
     type: ScoreGroup;
   }): Promise<ResponseData> {
-    return this.put(this.buildPath(`/${String(feedbackId)}/score`), {
+    return this.put(this.buildPath(`/${pathId(feedbackId)}/score`), {
       data: { item, value: score, type, scoreId },
       token: AppState.token,
     });
@@ -60,7 +60,7 @@ export class TutorFeedbackService extends CommonView(TutorService) {
     audioId: string;
     voiceLen: number;
   }): Promise<ResponseData> {
-    return this.put(this.buildPath(`/${String(feedbackId)}`), {
+    return this.put(this.buildPath(`/${pathId(feedbackId)}`), {
       data: { tutor_text: advice, tutor_video: audioId, duration: voiceLen, app_id: '', visit: 'ios' },
       token: AppState.token,
     });
@@ -86,7 +86,7 @@ export class TutorFeedbackService extends CommonView(TutorService) {
    * from the plain client base rather than from this class's `buildPath`.
    */
   downloadVoice(voiceId: string | null, savePath: string): Promise<ResponseData> {
-    const url = ClientService.prototype.buildPath.call(this, `/master/feedback/download/${String(voiceId)}`);
+    const url = ClientService.prototype.buildPath.call(this, `/master/feedback/download/${pathId(voiceId)}`);
     return this.downloadFile(url, savePath, { token: AppState.token });
   }
 }

@@ -2,7 +2,7 @@ import type { ResponseData } from '../entity/response_data';
 import { AppState } from '../../state/app_state';
 import { MultipartFile } from '../../utils/multipart_form';
 import { CommonView } from '../../view/common/common_view';
-import { withSlash } from '../client_service';
+import { withSlash, pathId } from '../client_service';
 import { TutorService } from './tutor_service';
 
 /** The homework the tutor's kids submitted, and its review. */
@@ -24,7 +24,7 @@ export class TutorHomeworkService extends CommonView(TutorService) {
   }
 
   getDetails(homeworkId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${String(homeworkId)}`), { token: AppState.token });
+    return this.get(this.buildPath(`/${pathId(homeworkId)}`), { token: AppState.token });
   }
 
   /** How many homework items are unread. */
@@ -44,7 +44,7 @@ export class TutorHomeworkService extends CommonView(TutorService) {
     audioDuration: number;
     evaluateText: string;
   }): Promise<ResponseData> {
-    return this.put(this.buildPath(`/${String(homeworkId)}`), {
+    return this.put(this.buildPath(`/${pathId(homeworkId)}`), {
       data: { audio_id: audioId, audio_duration: audioDuration, master_text: evaluateText },
       token: AppState.token,
     });
@@ -66,7 +66,7 @@ export class TutorHomeworkService extends CommonView(TutorService) {
 
   /** Saves a stored voice comment at `savePath`. */
   downloadVoice(voiceId: string | null, savePath: string): Promise<ResponseData> {
-    return this.downloadFile(this.buildPath(`/download/${String(voiceId)}`), savePath, {
+    return this.downloadFile(this.buildPath(`/download/${pathId(voiceId)}`), savePath, {
       token: AppState.token,
     });
   }

@@ -2,6 +2,7 @@ import type { ResponseData } from '../entity/response_data';
 import { AppState } from '../../state/app_state';
 import { CommonView } from '../../view/common/common_view';
 import { TutorService } from './tutor_service';
+import { pathId } from '../client_service';
 
 /** The tutor's lesson orders: schedule and records, room entry and exit, strokes. */
 export class TutorOrderService extends CommonView(TutorService) {
@@ -20,17 +21,17 @@ export class TutorOrderService extends CommonView(TutorService) {
 
   enterRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
     return this.withDeviceInfo((device) =>
-      this.post(this.buildPath(`/${String(orderId)}/room`), { data: { pid, device }, token: AppState.token }),
+      this.post(this.buildPath(`/${pathId(orderId)}/room`), { data: { pid, device }, token: AppState.token }),
     );
   }
 
   leaveRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
-    return this.delete(this.buildPath(`/${String(orderId)}/room`), { data: { pid }, token: AppState.token });
+    return this.delete(this.buildPath(`/${pathId(orderId)}/room`), { data: { pid }, token: AppState.token });
   }
 
   /** The strokes of one sheet of the lesson; a missing sheet id travels as "null". */
   getGraphList(orderId: string | null, opernId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${String(orderId)}/graph`), {
+    return this.get(this.buildPath(`/${pathId(orderId)}/graph`), {
       data: { opern_id: String(opernId) },
       token: AppState.token,
     });
