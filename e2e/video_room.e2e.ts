@@ -128,6 +128,28 @@ test.describe('video room between two browsers', () => {
     await expect(kid.getByText('错误', { exact: true })).toBeVisible();
   });
 
+  test('in full screen on a tall screen the waiting picture fills the full-screen height at once', async ({
+    browser,
+  }) => {
+    const roomId = nextRoom++;
+    const kid = await openRoom(
+      browser,
+      'kid',
+      { kid: `kid-fs-${roomId}`, tutor: `tutor-fs-${roomId}` },
+      roomId,
+    );
+    await expect(kid.getByTestId('vr-main')).toBeVisible({ timeout: 15_000 });
+    await kid.getByTestId('vr-main').click();
+    await expect(kid.getByTestId('video-room')).toHaveAttribute('data-fullscreen', 'true');
+    // 375 / 812 is below the waiting picture's 0.75: the picture's box is scaled to the view's height.
+    const heights = await kid.evaluate(() => ({
+      view: document.querySelector('[data-testid="video-room"]')!.getBoundingClientRect().height,
+      box: document.querySelector('.vr-main-box')!.getBoundingClientRect().height,
+    }));
+    expect(heights.view).toBeGreaterThan(300);
+    expect(Math.abs(heights.box - heights.view)).toBeLessThan(1);
+  });
+
   test('a signature that was not issued for the user is refused with the signature text', async ({
     browser,
   }) => {

@@ -98,6 +98,12 @@ describe('room messages', () => {
       '{"cmd":"video-mute","data":true,"to":"R1","piano_room_id":"R1","order_id":"7","opern_id":null,"role":"teacher","teacher_id":"1001"}',
     ],
     [
+      'no data given as null: an empty list',
+      'student',
+      ['alive', { data: null }],
+      '{"cmd":"alive","data":[],"to":"R1","piano_room_id":"R1","order_id":"7","opern_id":null,"role":"student","student_id":"1001"}',
+    ],
+    [
       'an unknown role: no id key',
       'parent',
       ['dead', {}],

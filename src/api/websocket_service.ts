@@ -338,7 +338,7 @@ export class WebsocketService extends CommonView(ClientService) {
     const role = AppState.role ?? null;
     const message: RoomPushMessage = {
       cmd,
-      data: options.data === undefined ? [] : options.data,
+      data: options.data ?? [],
       to: this.pianoRoomId,
       piano_room_id: this.pianoRoomId,
       order_id: this.orderId,

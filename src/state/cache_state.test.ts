@@ -75,18 +75,20 @@ describe('CacheState', () => {
     expect(state.notified).toBe(sends ? 2 : 1);
   });
 
-  it('after a failed first answer hands out the empty answer for 2000 ms only', async () => {
+  it('after a failed first answer hands out the empty answer for 2000 ms, and for 60000 ms unforced', async () => {
     const state = new ScriptedState();
     const first = state.find(false);
     state.calls[0].answer(bad);
     expect([await first, state.ok, state.cached, state.notified]).toEqual([bad, false, true, 1]);
 
     now = 1999;
-    const reused = await state.find(false);
+    const reused = await state.find(true);
     expect([reused.status, reused.message, reused.data, state.calls.length]).toEqual([0, '', null, 1]);
 
-    now = 2000;
-    void state.find(false);
+    now = 59999;
+    expect([(await state.find(false)).status, state.calls.length]).toEqual([0, 1]);
+
+    void state.find(true);
     expect(state.calls).toHaveLength(2);
   });
 

@@ -3,7 +3,7 @@ import { ChangeNotifier } from './change_notifier';
 
 /** Any answer, forced or not, is reused this long after the last request or answer. */
 export const alwaysReuseMs = 2000;
-/** An unforced ask reuses a stored good answer this long. */
+/** An unforced ask reuses the stored answer this long once any answer has come. */
 export const unforcedReuseMs = 60000;
 
 /** Milliseconds on a clock that never goes back (setting the wall clock must not freeze the lists). */
@@ -36,14 +36,14 @@ export abstract class CacheState extends ChangeNotifier {
 
   /**
    * Within 2000 ms of the last request or answer, always; within 60000 ms, when
-   * not forced and a good answer is stored. A failed first answer opens only the
-   * short window: the page retries soon instead of showing nothing for a minute.
+   * not forced and any answer (a failed one too) has come. A page that wants to
+   * retry at once after a failure asks with force.
    */
   useCache(force: boolean): boolean {
     if (this.lastRefresh === null) return false;
     const elapsed = this.clock() - this.lastRefresh;
     if (elapsed < alwaysReuseMs) return true;
-    return this.ok && !force && elapsed < unforcedReuseMs;
+    return this.cached && !force && elapsed < unforcedReuseMs;
   }
 
   flush(): void {

@@ -42,6 +42,35 @@ describe('KeepAwakeWeb', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it('holds no lock after the last let-go when requests were still pending while it toggled', async () => {
+    const granted: FakeSentinel[] = [];
+    const answers: Array<() => void> = [];
+    const nav = {
+      wakeLock: {
+        request: () =>
+          new Promise<FakeSentinel>((resolve) =>
+            answers.push(() => {
+              const s = new FakeSentinel();
+              granted.push(s);
+              resolve(s);
+            }),
+          ),
+      },
+    } as unknown as Navigator;
+    const plugin = new KeepAwakeWeb(nav, document);
+    // A room is left and the next one entered before the browser answered the first request.
+    const first = plugin.keepOn({ on: true });
+    await plugin.keepOn({ on: false });
+    const second = plugin.keepOn({ on: true });
+    for (const answer of answers.splice(0)) answer();
+    await Promise.all([first, second]);
+    expect(granted.filter((s) => !s.released)).toHaveLength(1);
+    expect(plugin.held).toBe(true);
+
+    await plugin.keepOn({ on: false });
+    expect(granted.map((s) => s.released)).toEqual([true, true]);
+  });
+
   it('does nothing where the browser has no wake lock', async () => {
     const plugin = new KeepAwakeWeb({} as Navigator, document);
     await expect(plugin.keepOn({ on: true })).resolves.toBeUndefined();

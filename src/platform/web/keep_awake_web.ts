@@ -23,7 +23,9 @@ export class KeepAwakeWeb extends WebPlugin implements KeepAwakePlugin {
     if (!this.nav.wakeLock) return;
     try {
       const lock = await this.nav.wakeLock.request('screen');
-      if (!this.wanted) {
+      // A request that was overtaken (let go meanwhile, or another one already holds the
+      // screen) gives its lock back, so that no lock outlives the last `keepOn(false)`.
+      if (!this.wanted || (this.lock && !this.lock.released)) {
         await lock.release();
         return;
       }

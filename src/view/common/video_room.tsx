@@ -1,6 +1,6 @@
 // The live room's audio and video: the pictures, the full-screen toggle and the
 // control row. The connection logic lives in `VideoRoomViewState`.
-import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   ban,
@@ -86,11 +86,19 @@ function useViewState(props: VideoRoomProps): VideoRoomViewState {
 
 export function VideoRoom(props: VideoRoomProps) {
   const s = useViewState(props);
+  // The view's height as laid out. Measured after each commit, before the paint, so that
+  // the first full-screen frame is scaled to the full-screen height and not the one before.
+  const viewRef = useRef<HTMLDivElement>(null);
+  const [laidOutHeight, setLaidOutHeight] = useState(0);
+  useLayoutEffect(() => {
+    const height = viewRef.current?.clientHeight;
+    if (height !== undefined) setLaidOutHeight(height);
+  }, [s._fullscreen, s._pushState, props.videoViewHeight]);
   const { canMuteAudio, canMuteVideo, canFlip, videoViewHeight } = props;
 
   if (s._pushState !== PushState.connected) {
     return (
-      <div className="vr" style={{ height: videoViewHeight }} data-testid="video-room">
+      <div ref={viewRef} className="vr" style={{ height: videoViewHeight }} data-testid="video-room">
         <img
           className="vr-placeholder"
           src={placeholderPicture}
@@ -136,12 +144,13 @@ export function VideoRoom(props: VideoRoomProps) {
       : s._localInMain
         ? s._localWidth / (s._localHeight || 1)
         : s._remoteWidth / (s._remoteHeight || 1);
-    const viewH = document.querySelector('[data-testid="video-room"]')?.clientHeight ?? screen.height;
+    const viewH = laidOutHeight || screen.height;
     scale = screen.width / screen.height < shownRatio ? viewH / screen.height : 1;
   }
 
   return (
     <div
+      ref={viewRef}
       className="vr"
       style={{ height: viewHeight }}
       data-testid="video-room"

@@ -163,6 +163,21 @@ describe('VideoRoomViewState start', () => {
     // The status text itself is worked out by the task, which has not run yet.
     expect(room.reports.at(-1)).toEqual(['', '-', PushState.connecting, PullState.ready]);
   });
+
+  it.each([
+    [2000, '2.0'],
+    [0, '0.0'],
+    [300, '0.3'],
+    [1500, '1.5'],
+  ])('logs the time taken to enter, %i ms, in seconds as a real: %s', async (elapsed, seconds) => {
+    await open(kid);
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    await deliver('onEnterRoom', elapsed);
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain(
+      `>>>>[_VideoRoomState] 进入琴房耗时${seconds}s`,
+    );
+  });
 });
 
 describe('VideoRoomViewState thresholds', () => {

@@ -19,6 +19,12 @@ export const reconnectErrorText = '网络连接异常，请检查网络并重新
 /** The custom command that carries the tutor's camera state: "0" off, "1" on. */
 export const cameraStateCmdId = 10;
 
+/** Milliseconds as seconds written as a real number: 2000 is "2.0", 1500 is "1.5". */
+export function secondsText(ms: number): string {
+  const seconds = ms / 1000;
+  return Number.isInteger(seconds) ? seconds.toFixed(1) : String(seconds);
+}
+
 export interface VideoRoomParams {
   userId: string;
   userSig: string;
@@ -318,7 +324,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   }
 
   onEnterRoom(elapsed: number | null): void {
-    this.log(`进入琴房耗时${(elapsed ?? 0) / 1000}s`);
+    this.log(`进入琴房耗时${secondsText(elapsed ?? 0)}s`);
     this.services.videoRoomState?.ready();
     this._reconnecting = false;
     if (this.params.audioOnly) {
