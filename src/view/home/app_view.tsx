@@ -20,8 +20,9 @@ const HomeView = lazy(() => loadHomeView().then((m) => ({ default: m.HomeView })
 
 /** Starts loading the two pages the splash can lead to. */
 export function preloadRootPages(): void {
-  void loadLoginView();
-  void loadHomeView();
+  // A failed preload is not an error yet: the page loads again when it is shown.
+  loadLoginView().catch(() => undefined);
+  loadHomeView().catch(() => undefined);
 }
 
 /** The page for a page number: 1 the login page, 2 the home, anything else the splash. */
