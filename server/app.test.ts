@@ -123,8 +123,8 @@ describe('fault injection and journal', () => {
     ['neither status nor delay', { path: '/x' }],
     ['a bad status', { path: '/x', status: 42 }],
     ['a negative delay', { path: '/x', delayMs: -1 }],
-  ])('refuses a fault with %s', async (_n, spec) => {
-    expect((await admin('/fault', spec)).status).toBe(400);
+  ])('refuses a fault with %s', async (_n, plan) => {
+    expect((await admin('/fault', plan)).status).toBe(400);
   });
 
   it('journals method, raw URL, headers and raw body bytes, but not admin calls', async () => {

@@ -179,7 +179,7 @@ export class LessonModel {
 
   addLesson(
     store: Store,
-    spec: { kidId: number; tutorId: number; classTime: number; duration: number; pages?: number },
+    plan: { kidId: number; tutorId: number; classTime: number; duration: number; pages?: number },
   ): Lesson {
     const n = this.nextNumber++;
     const id = String(30000 + n);
@@ -187,10 +187,10 @@ export class LessonModel {
       id,
       pid: `room-${id}`,
       groupId: 700000 + n,
-      kidId: spec.kidId,
-      tutorId: spec.tutorId,
-      classTime: spec.classTime,
-      duration: spec.duration,
+      kidId: plan.kidId,
+      tutorId: plan.tutorId,
+      classTime: plan.classTime,
+      duration: plan.duration,
       pages: [],
       current: null,
       graphs: new Map(),
@@ -207,8 +207,8 @@ export class LessonModel {
       },
       present: new Set(),
     };
-    for (let i = 0; i < (spec.pages ?? 0); i++) {
-      const picture = this.storePicture(store, spec.tutorId, `sheet-${id}-${i + 1}.png`, staffPng(n * 7 + i));
+    for (let i = 0; i < (plan.pages ?? 0); i++) {
+      const picture = this.storePicture(store, plan.tutorId, `sheet-${id}-${i + 1}.png`, staffPng(n * 7 + i));
       lesson.pages.push({ id: this.newId('opern-'), name: `曲谱${i + 1}`, fileId: picture.id });
     }
     this.lessons.push(lesson);
@@ -353,10 +353,10 @@ export class LessonModel {
   }
 
   addHomework(
-    spec: Omit<Homework, 'id' | 'isRead' | 'isCorrect' | 'audioId' | 'audioDuration' | 'masterText'>,
+    plan: Omit<Homework, 'id' | 'isRead' | 'isCorrect' | 'audioId' | 'audioDuration' | 'masterText'>,
   ): Homework {
     const hw: Homework = {
-      ...spec,
+      ...plan,
       id: this.newId('hw-'),
       isRead: false,
       isCorrect: false,

@@ -304,29 +304,29 @@ function body(raw: Buffer): Record<string, unknown> | null {
 const bad = (text: string): Reply => jsonReply(400, { error: text });
 
 /** The filter of an admin call: a connection id, an account (by id or phone), a token or a device. */
-function filterOf(spec: Record<string, unknown>, store: Store): ClientFilter | string {
+function filterOf(plan: Record<string, unknown>, store: Store): ClientFilter | string {
   const filter: ClientFilter = {};
-  if (typeof spec.clientId === 'number') filter.clientId = spec.clientId;
-  if (typeof spec.accountId === 'number') filter.accountId = spec.accountId;
-  if (typeof spec.phone === 'string') {
-    const account = store.accountByPhone(spec.phone);
+  if (typeof plan.clientId === 'number') filter.clientId = plan.clientId;
+  if (typeof plan.accountId === 'number') filter.accountId = plan.accountId;
+  if (typeof plan.phone === 'string') {
+    const account = store.accountByPhone(plan.phone);
     if (!account) return 'unknown phone';
     filter.accountId = account.id;
   }
-  if (typeof spec.token === 'string') filter.token = spec.token;
-  if (typeof spec.device === 'string') filter.device = spec.device;
+  if (typeof plan.token === 'string') filter.token = plan.token;
+  if (typeof plan.device === 'string') filter.device = plan.device;
   return filter;
 }
 
 /** The hub's part of the test admin API under `prefix` ("/__admin"). */
 export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: NoticeHub): void {
   const base = `${prefix}/websocket`;
-  const withFilter = (handle: (spec: Record<string, unknown>, filter: ClientFilter) => Reply) => {
+  const withFilter = (handle: (plan: Record<string, unknown>, filter: ClientFilter) => Reply) => {
     return (ctx: { body: Buffer; store: Store }): Reply => {
-      const spec = body(ctx.body);
-      if (!spec) return bad('a JSON object is expected');
-      const filter = filterOf(spec, ctx.store);
-      return typeof filter === 'string' ? bad(filter) : handle(spec, filter);
+      const plan = body(ctx.body);
+      if (!plan) return bad('a JSON object is expected');
+      const filter = filterOf(plan, ctx.store);
+      return typeof filter === 'string' ? bad(filter) : handle(plan, filter);
     };
   };
   router.get(`${base}/clients`, () =>
@@ -351,8 +351,8 @@ export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: N
   // {filter…, frame: object | text}: the frame goes out as it is given.
   router.post(
     `${base}/push`,
-    withFilter((spec, filter) => {
-      const frame = typeof spec.frame === 'string' ? spec.frame : JSON.stringify(spec.frame);
+    withFilter((plan, filter) => {
+      const frame = typeof plan.frame === 'string' ? plan.frame : JSON.stringify(plan.frame);
       if (frame === undefined) return bad('a frame is expected');
       return jsonReply(200, { ok: true, sent: hub.send(filter, frame) });
     }),
@@ -364,29 +364,29 @@ export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: N
   // {filter…, silent: boolean}
   router.post(
     `${base}/silence`,
-    withFilter((spec, filter) =>
-      jsonReply(200, { ok: true, changed: hub.setSilent(filter, spec.silent !== false) }),
+    withFilter((plan, filter) =>
+      jsonReply(200, { ok: true, changed: hub.setSilent(filter, plan.silent !== false) }),
     ),
   );
   // {count}: the next count handshakes get no answer; {release: true} answers the held ones.
   router.post(`${base}/stall`, (ctx) => {
-    const spec = body(ctx.body);
-    if (!spec) return bad('a JSON object is expected');
-    if (spec.release === true) hub.releaseHandshakes();
-    else hub.stallHandshakes(typeof spec.count === 'number' && spec.count >= 0 ? spec.count : 1);
+    const plan = body(ctx.body);
+    if (!plan) return bad('a JSON object is expected');
+    if (plan.release === true) hub.releaseHandshakes();
+    else hub.stallHandshakes(typeof plan.count === 'number' && plan.count >= 0 ? plan.count : 1);
     return jsonReply(200, { ok: true });
   });
   // {deviceToken | device, phone}: binds the waiting device to the account; it is told by "bind".
   router.post(`${base}/bind`, (ctx) => {
-    const spec = body(ctx.body);
-    if (!spec) return bad('a JSON object is expected');
+    const plan = body(ctx.body);
+    if (!plan) return bad('a JSON object is expected');
     const device =
-      typeof spec.device === 'string'
-        ? spec.device
-        : typeof spec.deviceToken === 'string'
-          ? readDeviceToken(spec.deviceToken)
+      typeof plan.device === 'string'
+        ? plan.device
+        : typeof plan.deviceToken === 'string'
+          ? readDeviceToken(plan.deviceToken)
           : null;
-    const account = typeof spec.phone === 'string' ? ctx.store.accountByPhone(spec.phone) : undefined;
+    const account = typeof plan.phone === 'string' ? ctx.store.accountByPhone(plan.phone) : undefined;
     if (!device) return bad('a device or device token is expected');
     if (!account) return bad('unknown phone');
     return jsonReply(200, { ok: true, token: ctx.store.bindQrDevice(account, device) });

@@ -118,13 +118,13 @@ export function registerSpeechRoutes(router: Router): void {
  */
 export function registerSpeechAdminRoutes(router: Router, adminPrefix: string): void {
   router.post(`${adminPrefix}/speech`, (ctx) => {
-    let spec: unknown;
+    let plan: unknown;
     try {
-      spec = ctx.body.length === 0 ? {} : JSON.parse(ctx.body.toString('utf8'));
+      plan = ctx.body.length === 0 ? {} : JSON.parse(ctx.body.toString('utf8'));
     } catch (e) {
       return jsonReply(400, { error: String(e) });
     }
-    const { result, queriesUntilEnd } = (spec ?? {}) as Record<string, unknown>;
+    const { result, queriesUntilEnd } = (plan ?? {}) as Record<string, unknown>;
     if (result !== undefined && typeof result !== 'string') return jsonReply(400, { error: 'bad result' });
     if (
       queriesUntilEnd !== undefined &&

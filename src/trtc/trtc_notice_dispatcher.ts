@@ -282,21 +282,21 @@ export class TrtcNoticeDispatcher {
 
   /** Handles one call from the engine; always answers true. */
   readonly _callHandler = async (call: TrtcIncomingCall): Promise<boolean> => {
-    const spec = Object.hasOwn(callbacks, call.method)
+    const plan = Object.hasOwn(callbacks, call.method)
       ? callbacks[call.method as TrtcCallbackName]
       : undefined;
     try {
       if (!this.handler) throw new Error('没有回调处理对象');
-      if (!spec) return true;
+      if (!plan) return true;
       let values: Value[];
       try {
-        values = unpack(spec.shape, call.arguments);
+        values = unpack(plan.shape, call.arguments);
       } catch (error) {
         if (!(error instanceof BadArgument)) throw error;
         trtcLog(`参数 ${textForm(call.arguments)} 解析失败：${errorText(error)}`);
         return true;
       }
-      spec.deliver(this.handler, values, call.arguments);
+      plan.deliver(this.handler, values, call.arguments);
     } catch (error) {
       trtcLog(`回调 ${call.method}(${textForm(call.arguments)}) 调用失败：${errorText(error)}`);
     }
