@@ -1,45 +1,14 @@
 // Builds the whiteboard bench page, serves it, and measures the whiteboard's
 // replay and live drawing in headless Chromium, all in one run.
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, dirname } from 'node:path';
+import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
-import { chromium } from '@playwright/test';
+import { startServer } from '../server/app';
+import { launchBenchBrowser } from './browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  }).trim();
-}
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 export interface Row {
   measure: string;
@@ -59,20 +28,11 @@ export async function runBoardBench(): Promise<Row[]> {
     logLevel: 'warn',
     build: { outDir: out, emptyOutDir: true, minify: true },
   });
-  const server = await serve(out);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const server = await startServer({ port: 0, quiet: true, staticDir: out });
+  const browser = await launchBenchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`${server.url}/`);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
 
     // A first pass warms up the browser's code paths; its results are thrown away.
@@ -130,7 +90,7 @@ export async function runBoardBench(): Promise<Row[]> {
     return rows;
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
     rmSync(out, { recursive: true, force: true });
   }
 }

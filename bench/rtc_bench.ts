@@ -2,8 +2,8 @@
 // to the first remote frame shown, and the round trip of a custom command, each as a
 // ratio to a loopback of two peer connections in one page, measured in the same run.
 // Needs the built app (`npx vite build`). Alone: `npx tsx bench/rtc_bench.ts`.
-import { execSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { launchBenchBrowser } from './browser';
 import { startServer } from '../server/app';
 import { settingsDefaults } from '../src/settings_defaults';
 
@@ -18,13 +18,6 @@ export interface RtcBenchResult {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  );
-}
-
 async function benchPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
@@ -35,15 +28,11 @@ async function benchPage(browser: Browser, url: string): Promise<Page> {
 
 export async function runRtcBench(rounds = 20): Promise<RtcBenchResult> {
   const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await launchBenchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
   try {
     const sig = async (userId: string, roomId: number) => {
       const res = await fetch(`${server.url}/__admin/rtc/sig`, {

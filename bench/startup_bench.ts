@@ -3,28 +3,19 @@
 // built and served the same way, all in one run; and the gzip size of the JavaScript
 // that has loaded by the time the splash shows.
 import { randomUUID } from 'node:crypto';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
+import { launchBenchBrowser } from './browser';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = 7;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  }).trim();
-}
 
 /**
  * Notes the time (since navigation start) at which the selector first matches, polled each
@@ -144,16 +135,7 @@ export async function runStartupBench(): Promise<StartupBenchResult> {
   await buildBarePage(bareOut);
   const app = await startServer({ port: 0, admin: true, quiet: true, staticDir: appOut });
   const bare = await startServer({ port: 0, quiet: true, staticDir: bareOut });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     // A first pass of each warms the browser's and the server's code paths; it is not counted.
     await measure(browser, `${bare.url}/`, '#bare');
