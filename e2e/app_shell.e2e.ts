@@ -10,6 +10,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { encryptDeviceToken } from '../server/device_token';
 import type { JournalEntry } from '../server/journal';
+import { callAdmin } from '../server/admin_client';
 
 const base = () => process.env.E2E_BASE_URL!;
 
@@ -27,8 +28,7 @@ function newDevice(): Device {
 }
 
 async function admin(path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${base()}/__admin${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  await callAdmin(base(), path, body);
 }
 
 async function boundDevice(phone: string): Promise<Device> {

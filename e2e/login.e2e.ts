@@ -6,6 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import jsQR from 'jsqr';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encryptDeviceToken } from '../server/device_token';
+import { callAdmin } from '../server/admin_client';
 
 const base = () => process.env.E2E_BASE_URL!;
 const shots = process.env.LOGIN_SHOTS;
@@ -17,15 +18,7 @@ interface JournalEntry {
   bodyBase64: string;
 }
 
-async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base()}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.status, `${path} answered`).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
+const admin = (path: string, body?: unknown) => callAdmin(base(), path, body);
 
 const smsCode = async (phone: string) => (await admin(`/sms?phone=${phone}`)).code as string;
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import type { PlatformHarness } from '../src/harness/platform_cases';
+import { callAdmin } from '../server/admin_client';
 
 declare global {
   interface Window {
@@ -15,11 +16,7 @@ async function open(page: Page): Promise<void> {
   await page.locator('body[data-platform-ready="true"]').waitFor({ state: 'attached' });
 }
 
-async function admin(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base()}/__admin${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(res.status, `admin ${path}`).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
+const admin = (path: string, body: unknown) => callAdmin(base(), path, body);
 
 /** An id no seeded or uploaded file has, so a fault planted on its address meets only this test. */
 const unknownId = () => randomBytes(8).toString('hex') + 'ff';

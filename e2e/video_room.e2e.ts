@@ -2,15 +2,12 @@
 // signalling through the local back-end.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { testColourFor } from '../src/platform/web/rtc/test_media';
+import { callAdmin } from '../server/admin_client';
 
 const base = () => process.env.E2E_BASE_URL!;
 let nextRoom = 7000 + Math.floor(Math.random() * 1000) * 10;
 
-async function admin(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base()}/__admin${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
+const admin = (path: string, body: unknown) => callAdmin(base(), path, body);
 
 async function openRoom(
   browser: Browser,

@@ -3,18 +3,12 @@ import WebSocket from 'ws';
 import { handshakeProtocols } from '../src/platform/websocket_transport';
 import { startServer, type RunningServer } from './app';
 import { encryptDeviceToken, readDeviceToken } from './device_token';
+import { callAdmin } from './admin_client';
 
 let server: RunningServer;
 let wsUrl: string;
 
-async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const admin = (path: string, body?: unknown) => callAdmin(server.url, path, body);
 
 async function login(phone: string): Promise<string> {
   return (await admin('/session', { phone })).token as string;

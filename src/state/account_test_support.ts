@@ -2,7 +2,6 @@
 // back-end per test file, its admin API and journal, a fixed phone as the
 // device facts see it, and a fixed device identity.
 import { createHash } from 'node:crypto';
-import { expect } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { encryptDeviceToken } from '../../server/device_token';
 import type { JournalEntry } from '../../server/journal';
@@ -14,6 +13,7 @@ import { freshInstall, seedPersisted, settle, storedToken } from '../store/prefe
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { DeviceUtil } from '../utils/device_util';
 import { AppState } from './app_state';
+import { callAdmin } from '../../server/admin_client';
 
 export const deviceUUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 /** The digest the server derives from this device's token. */
@@ -71,14 +71,8 @@ export class TestBackend {
     return new TestBackend(server);
   }
 
-  async admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
-    const res = await fetch(`${this.server.url}/__admin${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(res.status).toBe(200);
-    return (await res.json()) as Record<string, unknown>;
+  admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
+    return callAdmin(this.server.url, path, body);
   }
 
   /** Back to the seed with an empty journal. */

@@ -14,6 +14,7 @@ import {
   notFoundText,
   type Params,
 } from './dio_manager';
+import { callAdmin } from '../../server/admin_client';
 
 let server: RunningServer;
 let logLines: string[];
@@ -34,15 +35,7 @@ interface FaultSpec {
   times?: number;
 }
 
-async function admin(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const admin = (path: string, body?: unknown): Promise<unknown> => callAdmin(server.url, path, body);
 const plant = (fault: FaultSpec) => admin('/fault', fault);
 const journal = async () => (await admin('/journal')) as JournalEntry[];
 const lastEntry = async () => (await journal()).at(-1)!;

@@ -8,6 +8,7 @@ import { config } from '../config';
 import { MemoryFileStore, setFileStoreForTesting } from '../platform/files';
 import { DioManager, logMask, Method, type TencentReply } from './dio_manager';
 import { MultipartFile } from './multipart_form';
+import { callAdmin } from '../../server/admin_client';
 
 let server: RunningServer;
 let files: MemoryFileStore;
@@ -16,15 +17,7 @@ const dio = DioManager.instance();
 const prefix = '>>>>[DioManager] ';
 const voice = new TextEncoder().encode('ID3-fake-mp3-frames');
 
-async function admin(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const admin = (path: string, body?: unknown): Promise<unknown> => callAdmin(server.url, path, body);
 const plant = (fault: Record<string, unknown>) => admin('/fault', fault);
 const journal = async () => (await admin('/journal')) as JournalEntry[];
 const lastEntry = async () => (await journal()).at(-1)!;

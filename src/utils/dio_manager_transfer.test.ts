@@ -13,6 +13,7 @@ import { config } from '../config';
 import { MemoryFileStore, setFileStoreForTesting } from '../platform/files';
 import { DioManager, Method, invalidRequestText, logMask, noAnswerText } from './dio_manager';
 import { MultipartFile } from './multipart_form';
+import { callAdmin } from '../../server/admin_client';
 
 let server: RunningServer;
 let files: MemoryFileStore;
@@ -27,15 +28,7 @@ const baseOptions = {
 };
 const downloadDefaults = { ...dio.downloadTimeouts };
 
-async function admin(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const admin = (path: string, body?: unknown): Promise<unknown> => callAdmin(server.url, path, body);
 const plant = (fault: Record<string, unknown>) => admin('/fault', fault);
 const journal = async () => (await admin('/journal')) as JournalEntry[];
 const lastEntry = async () => (await journal()).at(-1)!;
