@@ -1,0 +1,72 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { useController } from './use_controller';
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  readonly seenProps: string[] = [];
+  firstFrames = 0;
+  disposals = 0;
+  afterFirstFrame(): void {
+    this.firstFrames += 1;
+  }
+  updateProps(props: { label: string }): void {
+    this.seenProps.push(props.label);
+  }
+  bump(): void {
+    this.count += 1;
+    this.notifyListeners();
+  }
+  override dispose(): void {
+    this.disposals += 1;
+    super.dispose();
+  }
+}
+
+describe('useController', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('creates once, hands over each render’s props, runs the first-frame step once and disposes on unmount', async () => {
+    const created: Counter[] = [];
+    function View({ label }: { label: string }) {
+      const c = useController(
+        () => {
+          const counter = new Counter();
+          created.push(counter);
+          return counter;
+        },
+        { label },
+      );
+      return <span data-testid="count">{`${label}:${c.count}`}</span>;
+    }
+    const { getByTestId, rerender, unmount } = render(<View label="a" />);
+    rerender(<View label="b" />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(created).toHaveLength(1);
+    const [c] = created;
+    expect(c.seenProps).toEqual(['a', 'b']);
+    expect(c.firstFrames).toBe(1);
+    act(() => c.bump());
+    expect(getByTestId('count').textContent).toBe('b:1');
+    unmount();
+    expect(c.disposals).toBe(1);
+  });
+
+  it('a view gone before its first frame never runs the step', async () => {
+    const c = { firstFrames: 0, disposals: 0 };
+    const controller = {
+      afterFirstFrame: () => void (c.firstFrames += 1),
+      dispose: () => void (c.disposals += 1),
+    };
+    function View() {
+      useController(() => controller);
+      return null;
+    }
+    const { unmount } = render(<View />);
+    unmount();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.firstFrames).toBe(0);
+    expect(c.disposals).toBe(1);
+  });
+});

@@ -1,0 +1,37 @@
+import { useLayoutEffect, useState } from 'react';
+import { useListenable, type Listenable } from '../../state/change_notifier';
+import { addPostFrameCallback } from '../home/post_frame';
+
+/** The logic half of a view: created once per mount, told the latest props, disposed with it. */
+export interface ViewController<P = undefined> {
+  /** The step that runs once the view's first frame is on screen (logins, sockets, timers). */
+  afterFirstFrame?(): void;
+  /** The props of the latest render, handed over after the render, never during it. */
+  updateProps?(props: P): void;
+  dispose(): void;
+}
+
+function isListenable(value: object): value is Listenable {
+  return 'addListener' in value && 'removeListener' in value;
+}
+
+/**
+ * Binds a view to its controller: creates it once per mount, hands it the latest props after
+ * each render, runs its first-frame step once, disposes it on unmount, and re-renders the view
+ * whenever the controller (when it is a notifier) notifies.
+ */
+export function useController<C extends ViewController<P>, P = undefined>(create: () => C, props?: P): C {
+  const [controller] = useState(create);
+  useListenable(isListenable(controller) ? controller : null);
+  useLayoutEffect(() => {
+    controller.updateProps?.(props as P);
+  });
+  useLayoutEffect(() => {
+    const cancel = addPostFrameCallback(() => controller.afterFirstFrame?.());
+    return () => {
+      cancel();
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
