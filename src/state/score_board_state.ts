@@ -49,6 +49,14 @@ export class ScoreBoardState extends CommonView(ChangeNotifier) {
     this.notifyListeners();
   }
 
+  /**
+   * A record the tutor's own whiteboard made: a clear empties the board and is not kept
+   * (the tutor sees its own clear at once), anything else is appended.
+   */
+  addOwnRecord(record: GraphMessage): void {
+    this.drawGraph(record.action === 'clear' ? null : record);
+  }
+
   activateScore(sheet: OpernItem): void {
     this._activeScore = sheet;
     this.notifyListeners();

@@ -1,7 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import {
   brush,
@@ -23,6 +20,8 @@ import {
   type ScoreBoardProps,
 } from './score_board_controller';
 import { ScoreBoardPainter } from './score_board_painter';
+import { presentQuestion } from './question_alert';
+import { showToast } from './toast';
 import './score_board.css';
 import { DeviceUtil } from '../../utils/device_util';
 
@@ -33,27 +32,20 @@ export function callServicePhone(): void {
   void DeviceUtil.callPhone().catch((e: unknown) => console.log(`拨打客服电话失败: ${String(e)}`));
 }
 
-// These are the board's own questions, not the tracked common dialog.
+const clearQuestion = '确定要清空白板内容吗？';
+
 const pageHost = (props: () => ScoreBoardProps): ScoreBoardHost => ({
   askClear(onConfirm) {
-    defineAlert();
-    void alertController
-      .create({
-        message: '确定要清空白板内容吗？',
-        backdropDismiss: false,
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', role: 'destructive', handler: () => onConfirm() },
-        ],
-      })
-      .then((alert) => alert.present());
+    void presentQuestion({
+      header: '',
+      message: clearQuestion,
+      buttons: ['取消', '确定'],
+      backdropDismiss: false,
+    }).then((chosen) => {
+      if (chosen === 1) onConfirm();
+    });
   },
-  showToast(message) {
-    defineToast();
-    void toastController
-      .create({ message, duration: 2000, position: 'middle' })
-      .then((toast) => toast.present());
-  },
+  showToast: (message) => showToast(message),
   callPhone() {
     (props().callPhone ?? callServicePhone)();
   },
