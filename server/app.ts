@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { adminPrefix, createAdminRouter, isLoopback } from './admin';
+import { registerLessonAdminRoutes } from './lesson_admin';
 import { fail, HttpError, notFound, type Reply } from './envelope';
 import { FaultTable } from './faults';
 import { parseForm, parseQuery } from './form';
@@ -114,6 +115,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const notice = new NoticeHub(store, journal);
   upgrades.set(noticePath, notice.handleUpgrade);
   registerNoticeAdminRoutes(adminRouter, adminPrefix, notice);
+  registerLessonAdminRoutes(adminRouter, adminPrefix);
   const rtc = new RtcSignalHub({ sdkAppId: Number(process.env.RTC_APP_ID ?? settingsDefaults.rtcAppId) });
   upgrades.set(rtcSignalPath, rtc.handleUpgrade);
   registerRtcAdminRoutes(adminRouter, rtc, adminPrefix);

@@ -6,6 +6,7 @@ import {
   RouteBackPriority,
   useIsTopRoute,
   useRouteBackButton,
+  useRouteId,
 } from './root_navigator';
 import { BackButtonPriority } from '../../platform/back_button';
 
@@ -136,5 +137,33 @@ describe('RootNavigator', () => {
     await pressBackKey();
     expect(calls).toEqual(['root', 'asking']);
     expect(navigator.depth).toBe(1);
+  });
+
+  it('a page removes its own route by its id, leaving the pages below and above it in place', async () => {
+    const navigator = mount();
+    const ids: Record<string, number> = {};
+    function Named({ name }: { name: string }) {
+      ids[name] = useRouteId();
+      return <Page name={name} />;
+    }
+    let room: Promise<unknown>;
+    act(() => {
+      void navigator.push(<Named name="below" />);
+      room = navigator.push(<Named name="room" />);
+      void navigator.push(<Named name="above" />);
+    });
+    expect(ids.room).toBeGreaterThan(0);
+    expect(navigator.isLive(ids.room)).toBe(true);
+
+    await act(async () => void navigator.remove(ids.room, false));
+    await expect(room!).resolves.toBe(false);
+    await flush();
+    expect(screen.queryByTestId('room')).toBeNull();
+    expect(screen.getByTestId('above')).toHaveTextContent('above:top');
+    expect(screen.getByTestId('below')).toHaveTextContent('below:under');
+    // A second removal of the same page finds nothing and takes nothing else.
+    expect(navigator.remove(ids.room)).toBe(false);
+    expect(navigator.depth).toBe(2);
+    expect(navigator.isLive(ids.room)).toBe(false);
   });
 });

@@ -99,6 +99,24 @@ export class RootNavigator extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Takes the route `id` off the stack with `result`, wherever it stands: the routes
+   * below and above it stay. False when no live route has that id (it left already).
+   * This is how a page leaves by itself, never taking another page with it.
+   */
+  remove(id: number, result?: unknown): boolean {
+    const entry = this._live().find((e) => e.id === id);
+    if (!entry) return false;
+    this._leave(entry, result);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Whether the route `id` is on the stack and not on its way out. */
+  isLive(id: number): boolean {
+    return this._live().some((e) => e.id === id);
+  }
+
   /** Pops every pushed route; each push resolves with no result. */
   popUntilRoot(): void {
     const live = this._live();
@@ -148,6 +166,11 @@ export function useRootNavigator(): RootNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useRootNavigator outside RootNavigatorView');
   return navigator;
+}
+
+/** The id of the route the calling component is drawn in; 0 on the root page. */
+export function useRouteId(): number {
+  return useContext(RouteIdContext);
 }
 
 /** Whether the calling component's route (or the root page) is the top one. */
