@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -143,7 +144,10 @@ describe('RootNavigator', () => {
     const navigator = mount();
     const ids: Record<string, number> = {};
     function Named({ name }: { name: string }) {
-      ids[name] = useRouteId();
+      const id = useRouteId();
+      useEffect(() => {
+        ids[name] = id;
+      });
       return <Page name={name} />;
     }
     let room: Promise<unknown>;
