@@ -287,8 +287,9 @@ describe('room relay', () => {
 describe('room presence, time-out and lost networks', () => {
   const facts = JSON.stringify({ platform: 'android', model: 'MI 9' });
   async function lesson(minutesAgo = 10) {
-    const kid = await admin('/accounts', { role: 'student' });
-    const tutor = await admin('/accounts', { role: 'teacher', name: '周老师' });
+    type Made = { id: number; phone: string; memberId: string };
+    const kid = (await admin('/accounts', { role: 'student' })) as unknown as Made;
+    const tutor = (await admin('/accounts', { role: 'teacher', name: '周老师' })) as unknown as Made;
     const made = await admin('/lessons', {
       kidId: kid.id,
       tutorId: tutor.id,
@@ -297,8 +298,8 @@ describe('room presence, time-out and lost networks', () => {
       pages: 2,
     });
     return {
-      kid: { ...kid, token: await login(kid.phone as string) },
-      tutor: { ...tutor, token: await login(tutor.phone as string) },
+      kid: { ...kid, token: await login(kid.phone) },
+      tutor: { ...tutor, token: await login(tutor.phone) },
       id: made.id as string,
       pid: made.pid as string,
     };
