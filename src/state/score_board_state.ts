@@ -57,7 +57,8 @@ export class ScoreBoardState extends CommonView(ChangeNotifier) {
     this.drawGraph(record.action === 'clear' ? null : record);
   }
 
-  activateScore(sheet: OpernItem): void {
+  /** The sheet to show; nothing when the lesson has none. */
+  activateScore(sheet: OpernItem | undefined): void {
     this._activeScore = sheet;
     this.notifyListeners();
   }

@@ -21,10 +21,7 @@ export const countUpCaption = '上课计时';
 export const enterRoomText = '进入琴房';
 export const viewSheetsText = '查看曲谱';
 
-export class CountTimeState
-  extends CommonView(ChangeNotifier)
-  implements ViewController<CountTimeViewProps>
-{
+export class CountTimeState extends CommonView(ChangeNotifier) implements ViewController<CountTimeViewProps> {
   readonly typeName = '_CountTimeState';
   /** The distance in milliseconds between now and the lesson's start, never negative. */
   _ticks = 0;

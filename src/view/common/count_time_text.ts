@@ -31,7 +31,14 @@ export function countTimeParts(ticks: number): CountTimePart[] {
   const n = (text: string): CountTimePart => ({ text, kind: 'number' });
   const u = (text: string): CountTimePart => ({ text, kind: 'unit' });
   if (days >= 1)
-    return [n(String(days)), u('天'), n(_moreThanTwoString(hours % 24)), u('小时'), n(_moreThanTwoString(minutes)), u('分钟')];
+    return [
+      n(String(days)),
+      u('天'),
+      n(_moreThanTwoString(hours % 24)),
+      u('小时'),
+      n(_moreThanTwoString(minutes)),
+      u('分钟'),
+    ];
   if (hours >= 1)
     return [
       n(_moreThanTwoString(hours)),

@@ -106,13 +106,16 @@ describe('CountTimeView', () => {
     [1, '进入琴房'],
     [0, '查看曲谱'],
     [2, '查看曲谱'],
-  ])('lesson state %i labels the button %s, and a tap hands over the lesson id either way', (state, label) => {
-    vi.setSystemTime(at('08:00:00'));
-    const tapped: string[] = [];
-    mount({ orderData: order({ state }), onTapped: (id) => tapped.push(id) });
-    screen.getByRole('button', { name: label }).click();
-    expect(tapped).toEqual(['order-7']);
-  });
+  ])(
+    'lesson state %i labels the button %s, and a tap hands over the lesson id either way',
+    (state, label) => {
+      vi.setSystemTime(at('08:00:00'));
+      const tapped: string[] = [];
+      mount({ orderData: order({ state }), onTapped: (id) => tapped.push(id) });
+      screen.getByRole('button', { name: label }).click();
+      expect(tapped).toEqual(['order-7']);
+    },
+  );
 
   it('does nothing on a tap without a handler', () => {
     vi.setSystemTime(at('08:00:00'));
