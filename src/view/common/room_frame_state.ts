@@ -189,6 +189,11 @@ export abstract class RoomFrameState<Env extends RoomFrameEnv = RoomFrameEnv>
     return this._operns;
   }
 
+  /** The picture address of a sheet, built by the role's sheet service. */
+  opernPreview(sheet: OpernItem): string {
+    return this.env.opernService.buildPreview(String(sheet.order_id), String(sheet.file_id));
+  }
+
   get dialogShowing(): boolean {
     return this._dialogShowing;
   }

@@ -14,22 +14,12 @@ import {
   type RoomRole,
 } from '../../common/room_frame_state';
 import { kidStatusEffect, RoomCommand, type StatusEffect } from '../../common/room_protocol';
+import type { ActionSheetPresenter } from '../../common/action_sheet';
 import { ToastLength } from '../../common/toast';
 
 export const tutorLeftText = '老师已离开琴房';
 export const uploadingText = '上传曲谱';
 export const uploadedText = '上传成功';
-
-/** One choice of an action sheet; its handler runs within the tap. */
-export interface SheetAction {
-  text: string;
-  handler: () => void;
-}
-
-/** Shows an iOS-style action sheet; the handle closes it if it is still open. */
-export interface ActionSheetPresenter {
-  show(actions: SheetAction[], cancelText: string): { dismiss(): void };
-}
 
 export interface KidRoomEnv extends RoomFrameEnv {
   orderService: RoomOrderService & { buildTutorAvatarPreview(orderId: string, avatar: string): string };
