@@ -11,6 +11,7 @@ import { ChangeNotifier, type Listenable } from '../../state/change_notifier';
 import { graphFromRoomMessage, type GraphMessage, type OpernItem } from '../../state/graph_message';
 import { ScoreBoardState } from '../../state/score_board_state';
 import { CommonView } from './common_view';
+import { lessonClockText } from './count_time_text';
 import { ShownDialog, type DialogHost, type DialogOverlays } from './dialog_host';
 import type { PullState, PushState } from './push_pull_state';
 import {
@@ -562,6 +563,11 @@ export abstract class RoomFrameState<Env extends RoomFrameEnv = RoomFrameEnv>
   }
 
   // ---- the lesson clock -----------------------------------------------------
+
+  /** The lesson clock's text at this moment. */
+  clockText(): string {
+    return lessonClockText(this.env.now(), Number(this.props.roomData.class_time));
+  }
 
   /** Every build of the clock: the five-minute warning, and the close from ten minutes after the end. */
   _onClockBuilt(): void {

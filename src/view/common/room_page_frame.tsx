@@ -5,7 +5,6 @@ import { useListenable } from '../../state/change_notifier';
 import type { GraphMessage, OpernItem } from '../../state/graph_message';
 import { ScoreBoardStateContext } from '../../state/score_board_state';
 import { useTimeState, useVideoRoomState } from '../home/app_providers';
-import { lessonClockText } from './count_time_text';
 import { cssColor } from './hex_color';
 import type { RoomFrameState } from './room_frame_state';
 import { useRouteBackButton } from './root_navigator';
@@ -25,7 +24,7 @@ function RoomClock({ state }: { state: RoomFrameState }) {
   useLayoutEffect(() => state._onClockBuilt());
   return (
     <div className="lb-room-clock" data-testid="room-clock">
-      {lessonClockText(Date.now(), Number(state.roomData.class_time))}
+      {state.clockText()}
     </div>
   );
 }
