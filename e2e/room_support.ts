@@ -20,6 +20,8 @@ export interface Member {
 export interface Lesson {
   id: string;
   pid: string;
+  classTime: number;
+  duration: number;
   pages: string[];
   kid: Member;
   tutor: Member;
@@ -30,14 +32,16 @@ export async function newLesson(
 ): Promise<Lesson> {
   const kid = await admin<Member>('/accounts', { role: 'student', gender: 1 });
   const tutor = await admin<Member>('/accounts', { role: 'teacher' });
+  const classTime = plan.classTime ?? Date.now() + (plan.startsInMs ?? -10 * 60_000);
+  const duration = plan.duration ?? 45;
   const lesson = await admin<{ id: string; pid: string; pages: string[] }>('/lessons', {
     kidId: kid.id,
     tutorId: tutor.id,
-    classTime: plan.classTime ?? Date.now() + (plan.startsInMs ?? -10 * 60_000),
-    duration: plan.duration ?? 45,
+    classTime,
+    duration,
     pages: plan.pages ?? 3,
   });
-  return { ...lesson, kid, tutor };
+  return { ...lesson, classTime, duration, kid, tutor };
 }
 
 export type Side = 'kid' | 'tutor';

@@ -587,6 +587,17 @@ describe('the back key and the page dialogs', () => {
     expect(f.pageDialogs.open()).toEqual([]);
   });
 
+  it('the back key asks when no page dialog is open, and leaves when one is, shown yet or not', async () => {
+    const { f, state, closed } = await entered('kid');
+    state._onBackKey();
+    expect(state.dialogShowing).toBe(true);
+    // Before the question is even on screen, a second key leaves.
+    state._onBackKey();
+    await settle();
+    expect([closed.length, f.removals.length]).toEqual([1, 1]);
+    expect(f.pageDialogs.open()).toEqual([]);
+  });
+
   it('a fatal error of the video view closes the page for the protocol and offers "退出"', async () => {
     const { f, state, closed } = await entered('kid');
     state._roomOnError('错误', '网络连接异常，请检查网络并重新进入琴房', true);

@@ -562,6 +562,15 @@ export abstract class RoomFrameState<Env extends RoomFrameEnv = RoomFrameEnv>
     return false;
   }
 
+  /**
+   * The system back key. With a page dialog open it leaves the room, as the dialog's own
+   * back action does (also in the moment before the dialog is on screen); otherwise it asks.
+   */
+  _onBackKey(): void {
+    if (this._dialogShowing) void this._closeWidget();
+    else this._onBackTapped();
+  }
+
   // ---- the lesson clock -----------------------------------------------------
 
   /** The lesson clock's text at this moment. */

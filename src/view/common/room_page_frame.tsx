@@ -45,7 +45,7 @@ export interface RoomPageFrameProps {
 
 export function RoomPageFrame({ state, otherPicture, otherName, video, board }: RoomPageFrameProps) {
   const videoRoomState = useVideoRoomState();
-  useRouteBackButton(() => state._onBackTapped());
+  useRouteBackButton(() => state._onBackKey());
   const data = state.roomData;
   const imageUrlOf = useMemo(() => (sheet: OpernItem) => state.opernPreview(sheet), [state]);
   const headerColour = state.network === '良好' ? goodNetwork : poorNetwork;
