@@ -151,10 +151,14 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
     this.liveStroke.notifyListeners();
   }
 
-  /** The end of a drag: the stroke becomes a record for the room. */
+  /**
+   * The end of a drag: the stroke becomes a record for the room. A drag that left no
+   * point (the network was gone the whole time) made no stroke, and no record.
+   */
   packSketch(): void {
     const tool = this.toolMode;
     if (tool === '') return;
+    if (this.points.length === 0) return;
     const record = strokeRecord(tool, this.points, this.canvasWidth, this.canvasHeight, this.host.now());
     this.points = [];
     this.log(`pack sketch =${JSON.stringify(record)}`);
