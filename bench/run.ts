@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { runBoardBench, type Row } from './board_bench';
 import { runRtcBench } from './rtc_bench';
+import { roomBenchRows, runRoomBench } from './room_bench';
 import { runStartupBench } from './startup_bench';
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
       met: true,
     },
   );
+
+  rows.push(...roomBenchRows(await runRoomBench()));
 
   const start = await runStartupBench();
   rows.push(
