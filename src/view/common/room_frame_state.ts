@@ -540,6 +540,7 @@ export abstract class RoomFrameState<Env extends RoomFrameEnv = RoomFrameEnv>
       })),
       // The back key never just closes a page dialog: it leaves the room.
       onBackKey: () => void this._closeWidget(),
+      enterDurationMs: 100,
     });
     this._dialogContexts.push(dialog);
     this._dialogShowing = true;

@@ -53,7 +53,14 @@ export function KidRoomView(props: RoomPageProps) {
       otherName={String(state.roomData.teacher_name ?? '')}
       otherPicture={
         avatar ? (
-          <img className="lb-room-avatar" src={avatar} alt="" data-testid="room-avatar" />
+          // The address carries the login token: no page it leads to may learn it as the referrer.
+          <img
+            className="lb-room-avatar"
+            src={avatar}
+            alt=""
+            referrerPolicy="no-referrer"
+            data-testid="room-avatar"
+          />
         ) : (
           SvgIcons.build('touxiangmoren', { width: 16, height: 16, color: 0xffffffff })
         )
