@@ -9,6 +9,7 @@ import type { Journal } from './journal';
 import { textField } from './form';
 import { Router, type RequestContext } from './router';
 import { registerSpeechAdminRoutes } from './routes/speech';
+import { registerLessonAdminRoutes } from './lesson_admin';
 
 export const adminPrefix = '/__admin';
 
@@ -137,5 +138,6 @@ export function createAdminRouter(parts: AdminParts): Router {
     return done({ device, role: account.role, id: account.id });
   });
   registerSpeechAdminRoutes(router, adminPrefix);
+  registerLessonAdminRoutes(router, adminPrefix);
   return router;
 }

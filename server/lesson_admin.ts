@@ -1,0 +1,145 @@
+// The admin API's lessons: accounts of their own for a test, and lessons whose
+// times, sheet pages and listed "day" and "state" the test chooses, so that
+// tests running side by side on one back-end never see each other's lessons.
+import { jsonReply, type Reply } from './envelope';
+import { chinaDay, type Lesson } from './lessons';
+import type { RequestContext, Router } from './router';
+import type { Account, Role } from './store';
+
+const bad = (text: string): Reply => jsonReply(400, { error: text });
+
+function jsonBody(ctx: RequestContext): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(ctx.body.toString('utf8') || '{}');
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+// Phone numbers of made accounts: 136 for kids, 135 for tutors, never one of the seed's.
+let madeAccounts = 0;
+
+function makeAccount(ctx: RequestContext, role: Role, name: string, gender: number): Account {
+  let phone: string;
+  do phone = `${role === 'student' ? '136' : '135'}${String(++madeAccounts).padStart(8, '0')}`;
+  while (ctx.store.accountByPhone(phone));
+  const id = Math.max(...ctx.store.accounts.map((a) => a.id)) + 1;
+  const account: Account = { id, role, phone, name, gender, avatar: '' };
+  ctx.store.accounts.push(account);
+  return account;
+}
+
+/** The lesson as the tests read it back: its ids and its pages with their pictures' sizes. */
+function lessonFacts(ctx: RequestContext, lesson: Lesson): Record<string, unknown> {
+  return {
+    id: lesson.id,
+    pid: lesson.pid,
+    classTime: lesson.classTime,
+    duration: lesson.duration,
+    day: lesson.shown?.day ?? chinaDay(lesson.classTime),
+    pages: lesson.pages.map((p) => ({
+      id: p.id,
+      name: p.name,
+      file_id: p.fileId,
+      bytes: ctx.store.uploads.get(p.fileId)?.bytes.length ?? 0,
+    })),
+  };
+}
+
+/** Checks the optional "day" (a text, or null for the one the times give) and "state" (a whole number or null). */
+function shownOverrides(
+  order: Record<string, unknown>,
+): { day?: string | null; state?: number | null } | string {
+  const { day, state } = order;
+  if (day !== undefined && day !== null && typeof day !== 'string') return 'day must be a text or null';
+  if (state !== undefined && state !== null && !isWhole(state)) return 'state must be a whole number or null';
+  return { day: day as string | null | undefined, state: state as number | null | undefined };
+}
+
+function applyShown(lesson: Lesson, shown: { day?: string | null; state?: number | null }): void {
+  const next = { ...lesson.shown };
+  if (shown.day !== undefined) next.day = shown.day ?? undefined;
+  if (shown.state !== undefined) next.state = shown.state ?? undefined;
+  lesson.shown = next.day === undefined && next.state === undefined ? undefined : next;
+}
+
+export function registerLessonAdminRoutes(router: Router, prefix: string): void {
+  // {role: "student" | "teacher", name?, gender?, tutor?: a tutor's phone} -> {id, phone, role, token}
+  router.post(`${prefix}/account`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const { role, name, gender, tutor } = order;
+    if (role !== 'student' && role !== 'teacher') return bad('role must be "student" or "teacher"');
+    if (name !== undefined && typeof name !== 'string') return bad('name must be a text');
+    if (gender !== undefined && !isWhole(gender)) return bad('gender must be a whole number');
+    const tutorAccount = typeof tutor === 'string' ? ctx.store.accountByPhone(tutor) : undefined;
+    if (tutor !== undefined && tutorAccount?.role !== 'teacher') return bad('unknown tutor phone');
+    const account = makeAccount(
+      ctx,
+      role,
+      name ?? (role === 'student' ? '测试琴童' : '测试老师'),
+      (gender as number | undefined) ?? 1,
+    );
+    ctx.store.profiles.set(account.id, tutorAccount ? { tutorId: tutorAccount.id } : {});
+    return jsonReply(200, {
+      id: account.id,
+      phone: account.phone,
+      role,
+      token: ctx.store.issueToken(account),
+    });
+  });
+
+  // {kid, tutor (phones), classTime (ms), duration? (minutes, 30), pages? (a number or the names),
+  //  day?, state?} -> the lesson's facts
+  router.post(`${prefix}/lesson`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const kid = typeof order.kid === 'string' ? ctx.store.accountByPhone(order.kid) : undefined;
+    const tutor = typeof order.tutor === 'string' ? ctx.store.accountByPhone(order.tutor) : undefined;
+    if (kid?.role !== 'student' || tutor?.role !== 'teacher')
+      return bad('kid and tutor must be known phones');
+    const { classTime, duration = 30, pages = 0 } = order;
+    if (!isWhole(classTime)) return bad('classTime must be milliseconds since the epoch');
+    if (!isWhole(duration) || duration <= 0) return bad('duration must be a positive whole number');
+    const pageOrder =
+      isWhole(pages) && pages >= 0
+        ? pages
+        : Array.isArray(pages) && pages.every((p) => typeof p === 'string')
+          ? (pages as string[])
+          : null;
+    if (pageOrder === null) return bad('pages must be a count or a list of names');
+    const shown = shownOverrides(order);
+    if (typeof shown === 'string') return bad(shown);
+    const lesson = ctx.store.lessons.addLesson(ctx.store, {
+      kidId: kid.id,
+      tutorId: tutor.id,
+      classTime,
+      duration,
+      pages: pageOrder,
+    });
+    applyShown(lesson, shown);
+    return jsonReply(200, lessonFacts(ctx, lesson));
+  });
+
+  // {id, classTime?, duration?, day?, state?}: what a lesson shows from now on (null: back to what the times give).
+  router.post(`${prefix}/lesson/update`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const lesson = ctx.store.lessons.lessons.find((l) => l.id === order.id);
+    if (!lesson) return bad('unknown lesson');
+    const { classTime, duration } = order;
+    if (classTime !== undefined && !isWhole(classTime)) return bad('classTime must be milliseconds');
+    if (duration !== undefined && (!isWhole(duration) || duration <= 0)) return bad('bad duration');
+    const shown = shownOverrides(order);
+    if (typeof shown === 'string') return bad(shown);
+    if (classTime !== undefined) lesson.classTime = classTime;
+    if (duration !== undefined) lesson.duration = duration;
+    applyShown(lesson, shown);
+    return jsonReply(200, lessonFacts(ctx, lesson));
+  });
+}
