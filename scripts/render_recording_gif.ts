@@ -43,7 +43,10 @@ const result = spawnSync(
   [
     ...['-y', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgba'],
     ...['-s', `${width}x${height}`, '-r', String(fps), '-i', '-'],
-    ...['-filter_complex', 'split[a][b];[a]palettegen=reserve_transparent=1[p];[b][p]paletteuse=alpha_threshold=128'],
+    ...[
+      '-filter_complex',
+      'split[a][b];[a]palettegen=reserve_transparent=1[p];[b][p]paletteuse=alpha_threshold=128',
+    ],
     ...['-loop', '0', target],
   ],
   { input: pixels, stdio: ['pipe', 'inherit', 'inherit'] },

@@ -137,10 +137,12 @@ export class SpeechWebHost implements WebChannelHost {
 
   private async start(): Promise<string> {
     if (this.take.phase !== 'idle') throw new ChannelError('BUSY', 'a recording is under way');
-    const path = `${await documentsDirectory()}/rec_${Date.now()}.mp3`;
-    this.paths.push(path);
-    const take: Take = { phase: 'opening', id: this.nextTakeId++, path, cancelled: false };
+    // The take exists from the call on, so that a "cancel" right behind it finds it.
+    const take: Take = { phase: 'opening', id: this.nextTakeId++, path: '', cancelled: false };
     this.take = take;
+    const path = `${await documentsDirectory()}/rec_${Date.now()}.mp3`;
+    take.path = path;
+    this.paths.push(path);
     await this.heldStart;
     let stream: MediaStream;
     try {
