@@ -12,6 +12,8 @@ import { soundFacts, speechMp3, speechWav } from './voice_fixtures';
 declare global {
   interface Window {
     __voiceCase?: VoiceCardHarness;
+    /** The loudest sample each tagged `<audio>` element has sent out, by tag. */
+    __playedPeaks?: Record<string, number>;
   }
 }
 
@@ -74,6 +76,7 @@ async function openCard(page: Page, options: CardOptions): Promise<string[]> {
     if (process.env.E2E_DEBUG) console.log(`[page] ${message.text()}`);
   });
   await page.clock.install({ time: uniqueTime() });
+  await page.addInitScript(meterPlayers);
   const q = new URLSearchParams({
     case: 'voice-card',
     platform: options.platform,
@@ -165,34 +168,43 @@ async function lastUploadId(page: Page): Promise<string> {
   return id;
 }
 
-/** The loudest sample that the player's element sends out while it plays (0 for silence). */
-function playedPeak(page: Page, tag: string): Promise<number> {
-  return page.evaluate(async (which) => {
-    const element = document.querySelector<HTMLAudioElement>(`audio[data-voice-player="${which}"]`);
-    if (!element) return -1;
-    const started = performance.now();
-    while (element.paused && performance.now() - started < 3000)
-      await new Promise((r) => requestAnimationFrame(r));
-    const stream = (element as HTMLAudioElement & { captureStream(): MediaStream }).captureStream();
-    // The element's track joins the stream once its sound has started.
-    while (stream.getAudioTracks().length === 0 && performance.now() - started < 5000) {
-      await new Promise((r) => setTimeout(r, 20));
+/**
+ * Listens to every tagged `<audio>` element of the page from its first "play" on, and keeps
+ * the loudest sample each has sent out in `window.__playedPeaks` (by tag).
+ */
+function meterPlayers(): void {
+  const peaks: Record<string, number> = {};
+  window.__playedPeaks = peaks;
+  const metered = new WeakSet<HTMLMediaElement>();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const tag = this.dataset.voicePlayer;
+    if (tag && !metered.has(this)) {
+      metered.add(this);
+      const stream = (this as HTMLMediaElement & { captureStream(): MediaStream }).captureStream();
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      const listen = (track: MediaStreamTrack) =>
+        context.createMediaStreamSource(new MediaStream([track])).connect(analyser);
+      stream.addEventListener('addtrack', (event) => listen(event.track));
+      stream.getAudioTracks().forEach(listen);
+      const samples = new Float32Array(analyser.fftSize);
+      setInterval(() => {
+        analyser.getFloatTimeDomainData(samples);
+        for (const sample of samples) peaks[tag] = Math.max(peaks[tag] ?? 0, Math.abs(sample));
+      }, 20);
     }
-    if (stream.getAudioTracks().length === 0) return -2;
-    const context = new AudioContext();
-    const analyser = context.createAnalyser();
-    context.createMediaStreamSource(stream).connect(analyser);
-    const samples = new Float32Array(analyser.fftSize);
-    let peak = 0;
-    // Until it is clearly heard, or for three seconds of sound at most.
-    for (let i = 0; i < 120 && peak < 0.1 && !element.ended; i++) {
-      await new Promise((r) => setTimeout(r, 25));
-      analyser.getFloatTimeDomainData(samples);
-      for (const s of samples) peak = Math.max(peak, Math.abs(s));
-    }
-    await context.close();
-    return peak;
-  }, tag);
+    return play.call(this);
+  };
+}
+
+/** Waits until the player's element has sent out clearly audible sound. */
+async function expectPlayedSound(page: Page, tag: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((t) => window.__playedPeaks?.[t] ?? 0, tag), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(0.02);
 }
 
 const playerTag = (platform: Platform) => (platform === 'ios' ? 'speech-host' : 'voice-card');
@@ -285,7 +297,7 @@ test.describe('a real hold of about three seconds', () => {
       await expectMicrophoneReleased(page);
 
       await bar(page).click();
-      expect(await playedPeak(page, playerTag(platform))).toBeGreaterThan(0.02);
+      await expectPlayedSound(page, playerTag(platform));
       expect((await media(page)).playing).toBe(true);
       if (platform === 'ios') expect((await journal(page)).find((e) => e.method === 'play')?.args).toBe(path);
       expect(lines.some((line) => line.includes('secret=******'))).toBe(platform === 'android');
@@ -463,6 +475,7 @@ test.describe('permissions and failures', () => {
     await expect(bar(page)).toHaveAttribute('data-state', 'idle');
     // Idle again: the next hold records.
     await startRecording(page);
+    await liftBar(page);
   });
 
   test("ios: a failed upload shows the answer's message, keeps the recognised text and holds no voice", async ({
@@ -525,7 +538,7 @@ test.describe('a stored voice', () => {
         .toBe(stored.bytes.toString('base64'));
 
       await bar(page).click();
-      expect(await playedPeak(page, playerTag(platform))).toBeGreaterThan(0.02);
+      await expectPlayedSound(page, playerTag(platform));
       await page.getByTestId('vc-video-switch').click();
       expect(await media(page)).toMatchObject({ playing: false, videoPlaying: true });
       if (platform === 'ios') {
@@ -584,7 +597,7 @@ test.describe('a stored voice', () => {
     await textBox(page).click();
     await expect(page.getByTestId('keyboard-bar')).toHaveCount(0);
     await bar(page).click();
-    expect(await playedPeak(page, 'voice-card')).toBeGreaterThan(0.02);
+    await expectPlayedSound(page, 'voice-card');
     expect((await journal(page)).some((e) => e.method === 'start')).toBe(false);
   });
 });
@@ -720,7 +733,7 @@ test.describe('the bar under a finger, and the feedback form', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(async () => (await media(page)).playing).toBe(true);
-    expect(await playedPeak(page, 'voice-card')).toBeGreaterThan(0.02);
+    await expectPlayedSound(page, 'voice-card');
 
     const refused = await bar(page).evaluate((element) => {
       const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
