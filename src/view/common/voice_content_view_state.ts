@@ -482,15 +482,7 @@ export class VoiceContentViewState extends CommonView(ChangeNotifier) {
 
   private deleteVoice(): void {
     if (this.gone) return;
-    if (this.ios) {
-      void this.channel.cancel();
-      void this.channel.stopRecognize();
-      void this.channel.stopPlay();
-    } else {
-      void this.channel.cancel();
-      if (this.media.playing && this.player?.state === 'playing') void this.player.stopPlayer();
-    }
-    this.mayBePlaying = false;
+    this.stopEverything();
     void this.deleteFile(this.voicePath);
     this.voicePath = '';
     this.voiceFileId = '';
@@ -500,6 +492,18 @@ export class VoiceContentViewState extends CommonView(ChangeNotifier) {
     this.media.overTime = false;
     this.media.voiceLen = 0;
     this.props.callback?.(this._content, '', 0);
+  }
+
+  /** Ends whatever the native side may be doing: a recording, the recognition, a playback. */
+  private stopEverything(): void {
+    void this.channel.cancel();
+    if (this.ios) {
+      void this.channel.stopRecognize();
+      void this.channel.stopPlay();
+    } else if (this.player?.state === 'playing') {
+      void this.player.stopPlayer();
+    }
+    this.mayBePlaying = false;
   }
 
   private async deleteFile(path: string): Promise<void> {
@@ -519,14 +523,7 @@ export class VoiceContentViewState extends CommonView(ChangeNotifier) {
     this.log('练琴建议视图disposed...');
     this.gone = true;
     this.media.removeListener(this.onMediaChanged);
-    if (this.ios) {
-      void this.channel.cancel();
-      void this.channel.stopRecognize();
-      void this.channel.stopPlay();
-    } else {
-      void this.channel.cancel();
-      if (this.player?.state === 'playing') void this.player.stopPlayer();
-    }
+    this.stopEverything();
     if (this.voicePath !== '') void this.deleteFile(this.voicePath);
     void this.channel.destroy();
     this.player?.release();
