@@ -331,22 +331,24 @@ describe('no answer', () => {
     expect(logLines.at(-1)).toBe(`${prefix}请求失败 PUT ${target}`);
   });
 
+  // The connect time-out stays at its 5000 ms: the answer's deadline is the receive
+  // time-out from the moment the request is sent, not connect + receive.
   it.each([
-    ['the head comes late', { delayMs: 1500, status: 200, body: 'late' }],
-    ['the body comes late', { status: 200, body: 'late', bodyDelayMs: 1500 }],
-  ])('a time-out when %s gives 503, then the next call is unaffected', async (_n, fault) => {
-    dio.options.connectTimeout = 100;
-    dio.options.receiveTimeout = 250;
+    ['the head comes after the receive time-out', { delayMs: 1500, status: 200, body: 'late' }],
+    ['the body comes after the receive time-out', { status: 200, body: 'late', bodyDelayMs: 1500 }],
+  ])('%s: 503 at once, then the next call is unaffected', async (_n, fault) => {
+    dio.options.receiveTimeout = 600;
+    expect(dio.options.connectTimeout).toBe(5000);
     const path = '/client/probe/slow';
     await plant({ path, ...fault });
-    const started = Date.now();
+    const started = performance.now();
     const answer = await dio.requestJSON(Method.get, url(path));
-    expect(Date.now() - started).toBeLessThan(1200);
-    expect([answer.status, answer.data]).toEqual([503, noAnswerText]);
+    expect(performance.now() - started).toBeLessThan(1400);
+    expect([answer.status, answer.message, answer.data]).toEqual([503, noAnswerText, noAnswerText]);
     expect(logLines.some((l) => /^>>>>\[DioManager\] 调用接口失败：.*timeout/.test(l))).toBe(true);
     expect(logLines.at(-1)).toBe(`${prefix}请求失败 GET ${url(path)}`);
     // A slow answer within the limits of the next call still arrives.
-    await plant({ path, delayMs: 150, status: 200, body: 'in time' });
+    await plant({ path, delayMs: 100, status: 200, body: 'in time' });
     expect((await dio.requestJSON(Method.get, url(path))).data).toBe('in time');
   });
 

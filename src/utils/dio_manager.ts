@@ -76,8 +76,11 @@ export interface ReceivedAnswer {
   logBody?: string;
 }
 
+/** An answer's head as a transport hands it over, and the means to read its body. */
+export type WireAnswer = Pick<Response, 'status' | 'statusText' | 'headers' | 'body' | 'arrayBuffer'>;
+
 /** Reads an answer's body once its head has come; runs under the receive time-out. */
-export type BodyReader = (response: Response) => Promise<{ data: unknown; logBody?: string }>;
+export type BodyReader = (response: WireAnswer) => Promise<{ data: unknown; logBody?: string }>;
 
 /** The body decoded as UTF-8; parsed when it declares JSON. */
 export const readAnswerBody: BodyReader = async (response) => {
@@ -413,14 +416,17 @@ export function tencentResultOf(body: unknown): TencentReply | null {
 }
 
 /** The announced body length, or -1 when none is given or it counts encoded bytes. */
-function announcedLength(response: Response): number {
+function announcedLength(response: WireAnswer): number {
   if (response.headers.get('content-encoding')) return -1;
   const text = response.headers.get('content-length');
   const n = text === null ? NaN : Number(text);
   return Number.isSafeInteger(n) && n >= 0 ? n : -1;
 }
 
-async function readWithProgress(response: Response, progress: ProgressCallback | null): Promise<Uint8Array> {
+async function readWithProgress(
+  response: WireAnswer,
+  progress: ProgressCallback | null,
+): Promise<Uint8Array> {
   const total = announcedLength(response);
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -443,7 +449,128 @@ async function readWithProgress(response: Response, progress: ProgressCallback |
   return bytes;
 }
 
+// ---- transports ----------------------------------------------------------
+
+/** One request as a transport puts it on the wire. */
+export interface WireRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: BodyInit;
+  signal: AbortSignal;
+}
+
+/** What a transport tells of a request on its way, where it can see it. */
+export interface WirePhases {
+  /** Bytes of the body gone out so far; the first report also means the connection stands. */
+  sent(count: number, total: number): void;
+  /** The whole body has gone out: the wait for the answer starts here. */
+  uploaded(): void;
+}
+
+export interface HttpTransport {
+  /**
+   * Whether `send` reports the phases of `WirePhases`. A transport that does not
+   * (the browser's fetch) is measured from the moment the request is handed to it.
+   */
+  readonly seesPhases: boolean;
+  /** Resolves with the answer's head once it has come; rejects when the signal aborts. */
+  send(request: WireRequest, phases: WirePhases): Promise<WireAnswer>;
+}
+
+/** The browser's fetch: it shows neither the connection nor the end of the body. */
+export const fetchTransport: HttpTransport = {
+  seesPhases: false,
+  send: (request) =>
+    fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: request.signal,
+      cache: 'no-store',
+    }),
+};
+
+function parseHeaderBlock(block: string): Headers {
+  const headers = new Headers();
+  for (const line of block.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    try {
+      headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+    } catch {
+      // A header the Headers class refuses cannot matter to the mapping.
+    }
+  }
+  return headers;
+}
+
+/**
+ * `XMLHttpRequest`, whose upload events show how much of the body has gone out and
+ * when all of it has: the uploads use it, so that a slow upload that keeps moving is
+ * not cut by the wait for the answer.
+ */
+export const xhrTransport: HttpTransport = {
+  seesPhases: true,
+  send: (request, phases) =>
+    new Promise<WireAnswer>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(request.method, request.url);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      let body: { resolve(bytes: ArrayBuffer): void; reject(error: Error): void } | null = null;
+      let headSeen = false;
+      const bodyBytes = new Promise<ArrayBuffer>((res, rej) => {
+        body = { resolve: res, reject: rej };
+      });
+      // Read only once the head has come; a failure before that rejects the send instead.
+      bodyBytes.catch(() => {});
+      const fail = (text: string) => {
+        const error = new TypeError(text);
+        if (headSeen) body?.reject(error);
+        else reject(error);
+      };
+      xhr.upload.onprogress = (event) => phases.sent(event.loaded, event.total);
+      xhr.upload.onload = () => phases.uploaded();
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || headSeen) return;
+        headSeen = true;
+        // A head can come before the body is out (an early refusal): the answer is what counts.
+        phases.uploaded();
+        resolve({
+          status: xhr.status,
+          statusText: xhr.statusText,
+          headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
+          body: null,
+          arrayBuffer: () => bodyBytes,
+        });
+      };
+      xhr.onload = () => body?.resolve((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+      xhr.onerror = () => fail('XMLHttpRequest failed');
+      xhr.onabort = () => fail('XMLHttpRequest aborted');
+      const abort = () => xhr.abort();
+      if (request.signal.aborted) {
+        fail('XMLHttpRequest aborted');
+        return;
+      }
+      request.signal.addEventListener('abort', abort, { once: true });
+      xhr.onloadend = () => request.signal.removeEventListener('abort', abort);
+      xhr.send(request.body as XMLHttpRequestBodyInit | null | undefined);
+    }),
+};
+
+/** The uploads' transport: the one that sees the upload where the platform has it. */
+function defaultUploadTransport(): HttpTransport {
+  return typeof XMLHttpRequest === 'function' ? xhrTransport : fetchTransport;
+}
+
 // ---- the client ----------------------------------------------------------
+
+/** How one request travels: the transport, and who hears of the body going out. */
+export interface SendOptions {
+  transport?: HttpTransport;
+  onSent?: ProgressCallback;
+}
 
 type RequestHook = (request: OutgoingRequest) => void;
 type AnswerHook = (answer: ReceivedAnswer) => void;
@@ -535,6 +662,9 @@ export class DioManager extends CommonView(PlainBase) {
    * and belongs to the download alone; the base options stay as they are.
    */
   readonly downloadTimeouts: TransferTimeouts = { connectTimeout: 5000, receiveTimeout: 300000 };
+
+  /** The transport of the multipart uploads; the other calls go through fetch. */
+  uploadTransport: HttpTransport = defaultUploadTransport();
 
   /**
    * Posts the fields and then the file (part "file") as one multipart form.
@@ -633,7 +763,10 @@ export class DioManager extends CommonView(PlainBase) {
     return { kind: 'file', name: 'file', filename: file.filename, bytes: await file.readBytes() };
   }
 
-  /** One multipart POST through the pipeline; progress is whole once the answer's head is in. */
+  /**
+   * One multipart POST through the pipeline. Progress follows what the transport
+   * sees of the form going out, and is whole once the answer's head is in.
+   */
   private async sendForm(
     url: string,
     parts: FormPart[],
@@ -653,8 +786,19 @@ export class DioManager extends CommonView(PlainBase) {
     };
     const total = form.body.length;
     progress?.(0, total);
+    let reported = 0;
+    const onSent: ProgressCallback = (count) => {
+      // The transport counts what it sent of the form; the total is the form's own size.
+      const sent = Math.min(count, total);
+      if (sent <= reported || sent >= total) return;
+      reported = sent;
+      progress?.(sent, total);
+    };
     try {
-      const answer = await this.send(request);
+      const answer = await this.send(request, { ...this.options }, readAnswerBody, {
+        transport: this.uploadTransport,
+        onSent,
+      });
       progress?.(total, total);
       return answer;
     } catch (error) {
@@ -703,43 +847,70 @@ export class DioManager extends CommonView(PlainBase) {
    * The shared pipeline: request hooks, the wire, the answer hooks. Resolves
    * with an accepted answer and rejects with a `ClientFailure` otherwise.
    *
-   * A browser's fetch does not tell when the connection stands, so the two
-   * time-outs are laid over what it does show: the answer's head must arrive
-   * within connect + receive time-out of the start (the connect budget, then
-   * the wait for the answer), and its body must be read within the receive
-   * time-out after that. The timers belong to this one request.
+   * The receive time-out bounds the wait for the answer once the request is
+   * sent, and then the reading of its body. Where the transport cannot tell when
+   * the request is out (fetch), the wait is measured from the hand-over, which
+   * also covers the connection. Where it can (the uploads' transport), the
+   * phases are measured apart: the connection within the connect time-out, the
+   * body going out for as long as it keeps moving (no receive time-out without
+   * progress), and then the wait for the answer. The timers belong to this one
+   * request.
    */
   async send(
     request: OutgoingRequest,
     timeouts: TransferTimeouts = { ...this.options },
     readBody: BodyReader = readAnswerBody,
+    { transport = fetchTransport, onSent }: SendOptions = {},
   ): Promise<ReceivedAnswer> {
     for (const hook of this.requestHooks) hook(request);
     const controller = new AbortController();
     let timeoutText: string | null = null;
-    const arm = (ms: number, text: string) =>
-      setTimeout(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, text: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
         timeoutText = text;
         controller.abort();
       }, ms);
-    const headDeadline = timeouts.connectTimeout + timeouts.receiveTimeout;
-    let timer = arm(headDeadline, `connect/receive timeout: no answer within ${headDeadline} ms`);
+    };
+    const waitForAnswer = () =>
+      arm(timeouts.receiveTimeout, `receive timeout: no answer within ${timeouts.receiveTimeout} ms`);
+    let phase: 'connecting' | 'sending' | 'waiting' = 'connecting';
+    const phases: WirePhases = {
+      sent: (count, total) => {
+        if (phase === 'waiting') return;
+        phase = 'sending';
+        arm(timeouts.receiveTimeout, `send timeout: the body did not move for ${timeouts.receiveTimeout} ms`);
+        onSent?.(count, total);
+      },
+      uploaded: () => {
+        if (phase === 'waiting') return;
+        phase = 'waiting';
+        waitForAnswer();
+      },
+    };
+    if (transport.seesPhases) {
+      arm(timeouts.connectTimeout, `connect timeout: no connection within ${timeouts.connectTimeout} ms`);
+    } else {
+      phase = 'waiting';
+      waitForAnswer();
+    }
     let answer: ReceivedAnswer;
     try {
       const wireHeaders: Record<string, string> = { ...request.headers };
       if (request.contentType) wireHeaders['content-type'] = request.contentType;
-      const response = await fetch(request.wireUrl, {
-        method: request.method,
-        headers: wireHeaders,
-        body: request.body,
-        signal: controller.signal,
-        cache: 'no-store',
-      });
-      clearTimeout(timer);
-      timer = arm(
-        timeouts.receiveTimeout,
-        `receive timeout: body not read within ${timeouts.receiveTimeout} ms`,
+      const response = await transport.send(
+        {
+          method: request.method,
+          url: request.wireUrl,
+          headers: wireHeaders,
+          body: request.body,
+          signal: controller.signal,
+        },
+        phases,
       );
+      phase = 'waiting';
+      arm(timeouts.receiveTimeout, `receive timeout: body not read within ${timeouts.receiveTimeout} ms`);
       const { data, logBody } = await readBody(response);
       answer = {
         request,
