@@ -9,7 +9,7 @@ import type {
 } from '../platform/websocket_transport';
 import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
-import { logMask } from '../utils/dio_manager';
+import { cutForLog, logMask } from '../utils/dio_manager';
 import { CommonView } from '../view/common/common_view';
 import { ToastLength, type ToastHost } from '../view/common/toast';
 
@@ -266,7 +266,7 @@ export class WebsocketService extends CommonView(ClientService) {
     if (!frame) return;
     this.lastActive = Date.now();
     if (frame.cmd === 'pong') return;
-    this.log(`onWebSocketData =${maskFrameForLog(text)}`);
+    this.log(`onWebSocketData =${cutForLog(maskFrameForLog(text))}`);
     this.onDataCallback(frame.cmd, frame);
   }
 

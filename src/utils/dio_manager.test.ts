@@ -8,6 +8,7 @@ import {
   DioManager,
   encodeParams,
   encodeQueryComponent,
+  logTextLimit,
   maskAnswerDataOf,
   Method,
   noAnswerText,
@@ -482,6 +483,21 @@ describe('the log', () => {
       `${prefix}检测到接口返回 200`,
       `${prefix}响应 [200] {"status":200,"message":"m","data":[1]}`,
     ]);
+  });
+
+  it('cuts a long body at the limit and gives its whole length; the answer itself is whole', async () => {
+    const text = 'x'.repeat(5 * 1024 * 1024);
+    await plant({
+      path: '/client/probe/big',
+      status: 200,
+      headers: { 'content-type': 'text/plain' },
+      body: text,
+    });
+    const answer = await dio.requestJSON(Method.get, url('/client/probe/big'));
+    expect((answer.data as string).length).toBe(text.length);
+    const line = logLines.find((l) => l.startsWith(`${prefix}响应 [200] `))!;
+    expect(line).toBe(`${prefix}响应 [200] ${'x'.repeat(logTextLimit)}…(已截断，共 ${text.length} 字符)`);
+    expect(logLines.every((l) => l.length < logTextLimit + 200)).toBe(true);
   });
 
   it('POST without data shows "null" as its parameters', async () => {

@@ -264,6 +264,15 @@ export function maskAnswer(url: string, body: unknown): unknown {
   return maskDeep(body, (k) => secretAnswerKeys.has(k));
 }
 
+/** The longest body text a log line carries; a 5 MB answer must not become one console line. */
+export const logTextLimit = 2000;
+
+/** `text` as a log line carries it: cut at the limit, with the whole length after it. */
+export function cutForLog(text: string): string {
+  if (text.length <= logTextLimit) return text;
+  return `${text.slice(0, logTextLimit)}…(已截断，共 ${text.length} 字符)`;
+}
+
 function printed(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return 'null';
@@ -935,13 +944,13 @@ export class DioManager extends CommonView(PlainBase) {
 
   private logRequest(request: OutgoingRequest): void {
     this.log(
-      `请求 [${request.method}] ${maskUrl(request.url)} 参数：${request.paramsText} ${describeParams(request.headers)}`,
+      `请求 [${request.method}] ${maskUrl(request.url)} 参数：${cutForLog(request.paramsText)} ${describeParams(request.headers)}`,
     );
   }
 
   private logAnswer(answer: ReceivedAnswer): void {
     this.log(`检测到接口返回 ${answer.status}`);
     const body = answer.logBody ?? printed(maskAnswer(answer.request.url, answer.data));
-    this.log(`响应 [${answer.status}] ${body}`);
+    this.log(`响应 [${answer.status}] ${cutForLog(body)}`);
   }
 }

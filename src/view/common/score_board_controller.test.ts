@@ -219,6 +219,26 @@ describe('ScoreBoardController', () => {
     expect(events).toEqual([]);
   });
 
+  it('logs the sheet it loads with the login token of the preview address masked', () => {
+    const { board, controller } = setUp();
+    const token = 'login-token-7f3a';
+    controller.updateWidget({
+      ...controller.widget,
+      imageUrlOf: (sheet) =>
+        `http://api/client/student/opern/preview/${sheet.file_id}?level=0&S-Token=${token}`,
+    });
+    board.activateScore(sheets[1]);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+    expect(controller.scoreImage()).toContain(token);
+    vi.restoreAllMocks();
+    expect(lines.find((l) => l.includes('载入'))).toBe(
+      '>>>>[_ScoreBoardState] 载入 {"id":"o2","name":"欢乐颂","file_id":"f2","order_id":"r1"} 结果为 ' +
+        'http://api/client/student/opern/preview/f2?level=0&S-Token=******',
+    );
+    expect(lines.join('\n')).not.toContain(token);
+  });
+
   it('the picture follows the active sheet and its position', () => {
     const { board, controller } = setUp();
     expect(controller.scoreImage()).toBe('');

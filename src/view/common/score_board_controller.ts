@@ -9,6 +9,7 @@ import {
   type OpernItem,
 } from '../../state/graph_message';
 import type { ScoreBoardState } from '../../state/score_board_state';
+import { maskParams, maskUrl } from '../../utils/dio_manager';
 import { CommonView } from './common_view';
 import type { LiveStroke, ToolMode } from './score_board_painter';
 
@@ -273,7 +274,8 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
   scoreImage(): string {
     const sheet = this.board.activeScore;
     const url = (sheet && this.widget.imageUrlOf(sheet)) || '';
-    this.log(`载入 ${sheet ? JSON.stringify(sheet) : 'null'} 结果为 ${url}`);
+    // The preview address carries the login token in its query.
+    this.log(`载入 ${sheet ? JSON.stringify(maskParams(sheet)) : 'null'} 结果为 ${maskUrl(url)}`);
     const index = this.getScoreIndex(sheet);
     this.scoreIndex = index === -1 ? 0 : index;
     this.log(`scoreSize=${this.canvasWidth} x ${this.canvasHeight}`);
