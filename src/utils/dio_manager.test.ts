@@ -152,10 +152,36 @@ describe('answer mapping', () => {
       },
       { status: 404, message: 'Not Found', data: notFoundText, timestamp: 9 },
     ],
+    // A body that is no envelope may be markup: the screens get the standard text instead.
     [
       '404 HTML page',
       { status: 404, headers: { 'content-type': 'text/html' }, body: '<html>nope</html>' },
-      { status: 404, message: 'Not Found', data: '<html>nope</html>', timestamp: 'now' },
+      { status: 404, message: 'Not Found', data: notFoundText, timestamp: 'now' },
+    ],
+    [
+      '500 HTML page',
+      { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Internal</h1><pre>at x</pre>' },
+      { status: 500, message: 'Internal Server Error', data: noAnswerText, timestamp: 'now' },
+    ],
+    [
+      'error envelope without message or data',
+      { status: 500, headers: json, body: envelopeBody({ status: 500 }) },
+      { status: 500, message: noAnswerText, data: noAnswerText, timestamp: 'now' },
+    ],
+    [
+      'error envelope with an empty message',
+      { status: 404, headers: json, body: envelopeBody({ status: 404, message: '', data: null }) },
+      { status: 404, message: notFoundText, data: notFoundText, timestamp: 'now' },
+    ],
+    [
+      '200 error envelope without data shows its message',
+      { status: 200, headers: json, body: envelopeBody({ status: 500, message: '服务繁忙' }) },
+      { status: 500, message: '服务繁忙', data: '服务繁忙', timestamp: 'now' },
+    ],
+    [
+      '200 error envelope without message or data',
+      { status: 200, headers: json, body: envelopeBody({ status: 403, data: null }) },
+      { status: 403, message: null, data: noAnswerText, timestamp: 'now' },
     ],
     [
       'error envelope: its data text replaces the message',
@@ -188,12 +214,12 @@ describe('answer mapping', () => {
     [
       'error list body keeps HTTP status and reason',
       { status: 500, headers: json, body: '[1]' },
-      { status: 500, message: 'Internal Server Error', data: [1], timestamp: 'now' },
+      { status: 500, message: 'Internal Server Error', data: noAnswerText, timestamp: 'now' },
     ],
     [
       'error without reason phrase takes the standard one',
       { status: 418, reason: '', body: 'tea' },
-      { status: 418, message: "I'm a teapot", data: 'tea', timestamp: 'now' },
+      { status: 418, message: "I'm a teapot", data: noAnswerText, timestamp: 'now' },
     ],
     [
       '200 declared JSON with a body that is no JSON',
@@ -233,11 +259,14 @@ describe('answer mapping', () => {
     ['error data as number', 400, { status: 400, message: 'm', data: 4 }],
   ];
   it.each(typeBreaks)(
-    'an envelope that breaks its types rejects the call: %s',
+    'an envelope that breaks its types gives the no-answer form and its log lines: %s',
     async (_name, status, body) => {
       const path = '/client/probe/types';
       await plant({ path, status, headers: json, body: JSON.stringify(body) });
-      await expect(dio.requestJSON(Method.get, url(path))).rejects.toBeInstanceOf(TypeError);
+      const answer = await dio.requestJSON(Method.get, url(path));
+      expect([answer.status, answer.message, answer.data]).toEqual([503, noAnswerText, noAnswerText]);
+      expect(logLines.at(-2)).toMatch(/^>>>>\[DioManager\] 调用接口失败：envelope "\w+" is /);
+      expect(logLines.at(-1)).toBe(`${prefix}请求失败 GET ${url(path)}`);
     },
   );
 

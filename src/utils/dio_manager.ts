@@ -355,55 +355,98 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * An answer whose envelope breaks the envelope's types ("status" as a text, a
+ * list as "message"...). The call gives the no-answer form for it: the screens
+ * then show the standard text, never an exception's.
+ */
+export class BrokenAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BrokenAnswer';
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number' && !Number.isInteger(value)) return 'a fraction';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
 function wholeNumberOrNothing(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new TypeError(`envelope "${key}" is not a whole number: ${JSON.stringify(value)}`);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new BrokenAnswer(`envelope "${key}" is ${kindOf(value)}, not a whole number`);
 }
 
 function textOrNothing(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
-  throw new TypeError(`envelope "${key}" is not a text: ${JSON.stringify(value)}`);
+  throw new BrokenAnswer(`envelope "${key}" is ${kindOf(value)}, not a text`);
+}
+
+/** The standard text for an error that brought no text of its own. */
+function standardErrorText(status: number | null): string {
+  return status === 404 ? notFoundText : noAnswerText;
 }
 
 /** An answer with an accepted status (200 to 299, 304). */
 export function mapAcceptedAnswer(status: number, reason: string, body: unknown): ResponseData {
   if (status !== 200) return new ResponseData(406, invalidRequestText, invalidRequestText);
   if (isJsonObject(body)) {
-    return new ResponseData(
-      wholeNumberOrNothing(body.status, 'status'),
-      textOrNothing(body.message, 'message'),
-      body.data,
-      { timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp') },
-    );
+    const envelopeStatus = wholeNumberOrNothing(body.status, 'status');
+    const message = textOrNothing(body.message, 'message');
+    let data = body.data;
+    // An error's "data" is the text the screens show: without one, the message stands in, or the standard text.
+    if (envelopeStatus !== 200 && (data === undefined || data === null)) {
+      data = message || standardErrorText(envelopeStatus);
+    }
+    return new ResponseData(envelopeStatus, message, data, {
+      timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp'),
+    });
   }
   return new ResponseData(200, reason, body);
 }
 
-/** An answer with a refused status: the server's text for the user wherever it gave one. */
+/**
+ * An answer with a refused status: the server's text for the user wherever it
+ * gave one, otherwise the standard text. A body that is no envelope (a proxy's or
+ * server's error page) is never shown: it may be markup.
+ */
 export function mapErrorAnswer(status: number, reason: string, body: unknown): ResponseData {
-  if (!isJsonObject(body)) return new ResponseData(status, reason, body);
+  if (!isJsonObject(body)) {
+    const text = standardErrorText(status);
+    return new ResponseData(status, reason, text);
+  }
   let message = textOrNothing(body.message, 'message');
   const data = body.data;
   if (data !== undefined && data !== null && data !== 'null') message = textOrNothing(data, 'data');
-  return new ResponseData(
-    wholeNumberOrNothing(body.status, 'status'),
-    message,
-    message === 'Not Found' ? notFoundText : message,
-    {
-      timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp'),
-    },
-  );
+  const envelopeStatus = wholeNumberOrNothing(body.status, 'status');
+  const timestamp = wholeNumberOrNothing(body.timestamp, 'timestamp');
+  if (!message) {
+    const text = standardErrorText(envelopeStatus ?? status);
+    return new ResponseData(envelopeStatus, text, text, { timestamp });
+  }
+  return new ResponseData(envelopeStatus, message, message === 'Not Found' ? notFoundText : message, {
+    timestamp,
+  });
+}
+
+/** A download's error answer: its status and reason, and the standard text for the screens. */
+export function mapErrorPage(status: number, reason: string): ResponseData {
+  return new ResponseData(status, reason, standardErrorText(status));
 }
 
 export function noAnswer(): ResponseData {
   return new ResponseData(503, noAnswerText, noAnswerText);
 }
 
-/** An upload's error answer: an envelope is taken as it is, its "data" not put in place of its message. */
+/**
+ * An upload's error answer: an envelope is taken as it is, its "data" not put in
+ * place of its message. A body that is no envelope gives the standard text.
+ */
 export function mapEnvelopeUnchanged(status: number, reason: string, body: unknown): ResponseData {
-  if (!isJsonObject(body)) return new ResponseData(status, reason, body);
+  if (!isJsonObject(body)) return new ResponseData(status, reason, standardErrorText(status));
   return new ResponseData(
     wholeNumberOrNothing(body.status, 'status'),
     textOrNothing(body.message, 'message'),
@@ -415,13 +458,18 @@ export function mapEnvelopeUnchanged(status: number, reason: string, body: unkno
 /**
  * The reply of a speech-service 200 answer. A decoded JSON object is the data;
  * another decoded JSON value gives nothing. A text (a JSON string included) is
- * parsed here: an object or null is the data, anything else fails the call.
+ * parsed here: an object or null is the data; anything else is a broken answer.
  */
 export function tencentResultOf(body: unknown): TencentReply | null {
   if (typeof body !== 'string') return isJsonObject(body) ? { data: body, code: 200 } : null;
-  const parsed: unknown = JSON.parse(body);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new BrokenAnswer('the answer is no JSON');
+  }
   if (parsed === null || isJsonObject(parsed)) return { data: parsed, code: 200 };
-  throw new TypeError(`the answer is no JSON object: ${body.slice(0, 80)}`);
+  throw new BrokenAnswer(`the answer is ${kindOf(parsed)}, not a JSON object`);
 }
 
 /** The announced body length, or -1 when none is given or it counts encoded bytes. */
@@ -661,9 +709,28 @@ export class DioManager extends CommonView(PlainBase) {
         this.log('检测到接口返回401,准备登出');
         this.reportUnauthorized();
       }
-      return mapErrorAnswer(error.answer.status, error.answer.reason, error.answer.data);
+      const failed = error.answer;
+      return this.mapOrNoAnswer(() => mapErrorAnswer(failed.status, failed.reason, failed.data), {
+        failure: '调用接口失败：',
+        noAnswer: `请求失败 ${method} ${maskUrl(path)}`,
+      });
     }
-    return mapAcceptedAnswer(answer.status, answer.reason, answer.data);
+    return this.mapOrNoAnswer(() => mapAcceptedAnswer(answer.status, answer.reason, answer.data), {
+      failure: '调用接口失败：',
+      noAnswer: `请求失败 ${method} ${maskUrl(path)}`,
+    });
+  }
+
+  /** The mapping's answer; a broken envelope is logged like a failure and gives the no-answer form. */
+  private mapOrNoAnswer(map: () => ResponseData, lines: { failure: string; noAnswer: string }): ResponseData {
+    try {
+      return map();
+    } catch (error) {
+      if (!(error instanceof BrokenAnswer)) throw error;
+      this.log(`${lines.failure}${error.message}`);
+      this.log(lines.noAnswer);
+      return noAnswer();
+    }
   }
 
   /**
@@ -692,9 +759,16 @@ export class DioManager extends CommonView(PlainBase) {
         this.log(`请求上传失败 POST ${maskUrl(path)}`);
         return noAnswer();
       }
-      return mapEnvelopeUnchanged(error.answer.status, error.answer.reason, error.answer.data);
+      const failed = error.answer;
+      return this.mapOrNoAnswer(() => mapEnvelopeUnchanged(failed.status, failed.reason, failed.data), {
+        failure: '上传失败：',
+        noAnswer: `请求上传失败 POST ${maskUrl(path)}`,
+      });
     }
-    return mapAcceptedAnswer(answer.status, answer.reason, answer.data);
+    return this.mapOrNoAnswer(() => mapAcceptedAnswer(answer.status, answer.reason, answer.data), {
+      failure: '上传失败：',
+      noAnswer: `请求上传失败 POST ${maskUrl(path)}`,
+    });
   }
 
   /**
@@ -720,7 +794,8 @@ export class DioManager extends CommonView(PlainBase) {
     } catch (error) {
       if (!(error instanceof ClientFailure)) throw error;
       this.log(`下载失败：${error.message}`);
-      if (error.answer) return new ResponseData(error.answer.status, error.answer.reason, error.answer.data);
+      // A download never reads an envelope; an error page's text (markup, perhaps) is not shown.
+      if (error.answer) return mapErrorPage(error.answer.status, error.answer.reason);
       this.log(`请求下载失败 download ${maskUrl(url)}`);
       if (bodyStarted) await fileStore().remove(savePath);
       return noAnswer();
@@ -748,8 +823,8 @@ export class DioManager extends CommonView(PlainBase) {
 
   /**
    * A speech-service call whose 200 answer is a JSON object. Gives nothing for
-   * another accepted status or a decoded JSON value that is no object, and
-   * fails when a text body is no JSON object (or JSON null).
+   * another accepted status or a decoded JSON value that is no object; a text
+   * body that is no JSON object (or JSON null) gives code 503, like no answer.
    */
   async requestTencentResult(
     method: string,
@@ -765,7 +840,13 @@ export class DioManager extends CommonView(PlainBase) {
       return { code: error.answer?.status ?? 503 };
     }
     if (answer.status !== 200) return null;
-    return tencentResultOf(answer.data);
+    try {
+      return tencentResultOf(answer.data);
+    } catch (error) {
+      if (!(error instanceof BrokenAnswer)) throw error;
+      this.log(`从腾讯服务器请求结果失败：${error.message}`);
+      return { code: 503 };
+    }
   }
 
   private async filePart(file: MultipartFile): Promise<FormPart> {
