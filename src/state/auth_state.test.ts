@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setPlatformForTesting } from '../platform/platform';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { DeviceUtil } from '../utils/device_util';
-import { DioManager } from '../utils/dio_manager';
+import { DioManager, noAnswerText } from '../utils/dio_manager';
 import { CommonView, PlainBase } from '../view/common/common_view';
 import {
   createDialogHost,
@@ -94,14 +94,22 @@ describe('sendVerification', () => {
 
   it.each([
     ['a key that is no text', { key: 5, role: 'student' }],
+    ['no key', { role: 'student' }],
+    ['an empty key', { key: '', role: 'student' }],
     ['no role', { key: 'k' }],
+    ['a role that is no text', { key: 'k', role: ['student'] }],
     ['data that is no object', 'text'],
-  ])('fails on an answer with %s, leaving the key empty', async (_name, data) => {
-    await backend.plantData('/client/verification', data);
-    const { auth, notified } = watched();
-    await expect(auth.sendVerification('13800000001')).rejects.toThrow(TypeError);
-    expect([auth.verificationKey, notified.mock.calls.length]).toEqual(['', 0]);
-  });
+    ['data that is a list', [{ key: 'k', role: 'student' }]],
+  ])(
+    'an answer with %s is a failed one: the no-answer text, the key empty, the role kept',
+    async (_name, data) => {
+      await backend.plantData('/client/verification', data);
+      const { auth, notified } = watched();
+      const roleBefore = AppState.role;
+      expect(await auth.sendVerification('13800000001')).toBe(noAnswerText);
+      expect([auth.verificationKey, notified.mock.calls.length, AppState.role]).toEqual(['', 0, roleBefore]);
+    },
+  );
 });
 
 class FakeOverlays implements DialogOverlays {
