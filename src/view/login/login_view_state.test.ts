@@ -21,6 +21,7 @@ import { KidAccountState } from '../../state/kid_account_state';
 import { TutorAccountState } from '../../state/tutor_account_state';
 import { persisted, settle } from '../../store/preference_test_support';
 import { DeviceUtil } from '../../utils/device_util';
+import { noAnswerText } from '../../utils/dio_manager';
 import {
   createDialogHost,
   type DialogAlert,
@@ -30,6 +31,7 @@ import {
 import type { ToastHost } from '../common/toast';
 import {
   bindFailedText,
+  codeRequestBrokeText,
   consentMissingText,
   invalidCodeText,
   invalidPhoneText,
@@ -249,6 +251,21 @@ describe('the SMS-code request', () => {
     expect([page.state.counting, page.state.sendCodeLabel]).toEqual([false, '发送验证码']);
     void page.state._obtainVerifyCode();
     expect(page.state.sendCodeLabel).toBe('57秒后可重发');
+  });
+
+  it.each([
+    ['an answer without the key', 'no-answer', { role: 'student' }],
+    ['a request that breaks with an exception', 'throws', null],
+  ])("%s shows a standard text, never an exception's own", async (_n, kind, data) => {
+    const page = agreedPage('13800000101');
+    if (kind === 'throws') {
+      vi.spyOn(page.auth, 'sendVerification').mockRejectedValue(
+        new TypeError("Cannot read properties of undefined (reading 'key')"),
+      );
+    } else await backend.plantData('/client/verification', data);
+    await page.state._obtainVerifyCode();
+    const shown = page.overlays.texts();
+    expect(shown).toEqual([['错误', kind === 'throws' ? codeRequestBrokeText : noAnswerText]]);
   });
 
   it('ticks once a second from the first frame', async () => {
