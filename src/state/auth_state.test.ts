@@ -174,6 +174,39 @@ describe('forced logout', () => {
     },
   );
 
+  it.each(['a new login', 'a restart'] as const)(
+    'a 401 to a request sent before %s marks no logout on the session that is current now',
+    async (change) => {
+      const { auth, notified } = watched();
+      DioManager.setAuthState(auth);
+      await AppState.setRole('student');
+      const oldToken = await backend.session('13800000001');
+      await AppState.setToken(oldToken);
+      backend.server.store.revokeToken(oldToken);
+      await backend.clearJournal();
+      // Held back until the change below: the 401 arrives in the new session.
+      await backend.admin('/fault', { path: '/client/student/account/profile', delayMs: 400 });
+      const pending = new KidAccountState().getProfile();
+      await vi.waitFor(async () => expect((await backend.journal()).length).toBe(1));
+
+      const current = change === 'a restart' ? new AuthState() : auth;
+      if (change === 'a restart') DioManager.setAuthState(current);
+      else await AppState.setToken(await backend.session('13800000002'));
+      // The role's profile answers the revoked token with its 401 text.
+      expect(await pending).toEqual(expect.any(String));
+      expect([auth.logoutState, current.logoutState, notified.mock.calls.length]).toEqual([
+        LogoutState.none,
+        LogoutState.none,
+        0,
+      ]);
+      expect(logs).toContain('>>>>[DioManager] 检测到接口返回401,但请求发出后登录票据已更换,不登出');
+      // A 401 to a request of the current session still marks the logout.
+      backend.server.store.revokeToken(AppState.token);
+      await new KidAccountState().getProfile();
+      expect(current.logoutPending).toBe(true);
+    },
+  );
+
   it('signs out on the server while the token is still valid (a voluntary or pushed logout)', async () => {
     const { auth } = watched();
     await AppState.setRole('student');

@@ -650,6 +650,8 @@ export class DioManager extends CommonView(PlainBase) {
 
   private static _singleton: DioManager | undefined;
   private static _authState: LogoutReporter | null = null;
+  /** Counts the changes of the login token and of the login state: a request belongs to the one it was sent in. */
+  private static _session = 0;
 
   /** The shared client, made on first use. */
   static instance(): DioManager {
@@ -659,7 +661,16 @@ export class DioManager extends CommonView(PlainBase) {
 
   /** The app root hands over its login state when it is built, and again after every restart. */
   static setAuthState(state: LogoutReporter | null): void {
+    if (state !== DioManager._authState) DioManager._session += 1;
     DioManager._authState = state;
+  }
+
+  /**
+   * The login token changed (a new login, a logout, a restart): a 401 to a request
+   * sent before speaks of the old token, not of the session that is current now.
+   */
+  static loginTokenChanged(): void {
+    DioManager._session += 1;
   }
 
   /**
@@ -695,6 +706,7 @@ export class DioManager extends CommonView(PlainBase) {
       reportUnauthorized?: boolean;
     } = {},
   ): Promise<ResponseData> {
+    const session = DioManager._session;
     let answer: ReceivedAnswer;
     try {
       answer = await this.send(this.paramRequest(method, path, data, token));
@@ -706,8 +718,10 @@ export class DioManager extends CommonView(PlainBase) {
         return noAnswer();
       }
       if (error.answer.status === 401 && reportUnauthorized) {
-        this.log('检测到接口返回401,准备登出');
-        this.reportUnauthorized();
+        if (session === DioManager._session) {
+          this.log('检测到接口返回401,准备登出');
+          this.reportUnauthorized();
+        } else this.log('检测到接口返回401,但请求发出后登录票据已更换,不登出');
       }
       const failed = error.answer;
       return this.mapOrNoAnswer(() => mapErrorAnswer(failed.status, failed.reason, failed.data), {

@@ -405,9 +405,12 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
     this.env.openPrivacyAgreement();
   }
 
+  /** Every successful login ends here: SMS, device and QR binding alike. */
   private _finish(): void {
     if (this._finished) return;
     this._finished = true;
+    // A logout left pending (a voluntary one, a 401 before) belongs to the old session.
+    void this.env.authState.resetLogout();
     this.env.loginFinished();
   }
 
