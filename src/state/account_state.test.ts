@@ -452,6 +452,33 @@ describe('choosing the upgrade offer', () => {
       5,
     ],
     ['an empty list keeps the previous choice', 'android', [], 'earlier', 5],
+    // Values of the server are type-checked: an offer that breaks the texts is no offer.
+    [
+      'an offer whose name is a list is passed over',
+      'android',
+      [offer('Android', '3', 'three'), { ...offer('Android', '9', 'x'), name: ['../../evil', 'a'] }],
+      'three',
+      3,
+    ],
+    [
+      'an offer whose name is a list of numbers is passed over',
+      'android',
+      [{ ...offer('Android', '9', 'x'), name: [1, 2] }],
+      'earlier',
+      5,
+    ],
+    [
+      'an offer whose url or description is no text is passed over',
+      'android',
+      [
+        { ...offer('Android', '9', 'x'), url: { href: 'u' } },
+        { ...offer('Android', '8', 'y'), describe: 8 },
+        offer('Android', '2', 'two'),
+      ],
+      'two',
+      2,
+    ],
+    ['a list of other things than offers', 'android', [null, 'x', 7, ['Android']], 'earlier', 5],
     ['a missing list keeps the previous choice', 'android', undefined, 'earlier', 5],
   ];
 
