@@ -233,6 +233,33 @@ test('a failed device login shows "错误"; "确定" runs the decision again and
   expect(logins.length).toBeGreaterThanOrEqual(1);
 });
 
+test("a fresh start asks for nothing that is missing: the page icon is the app's own", async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    // The API's own refusals belong to the flows; here only the page's files count.
+    if (r.status() >= 400 && !new URL(r.url()).pathname.startsWith('/client/'))
+      missing.push(`${r.status()} ${r.url()}`);
+  });
+  await page.goto(`${base()}/?platform=android`);
+  await page.waitForLoadState('networkidle');
+  const icon = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!;
+    const answer = await fetch(link.href);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    return {
+      path: new URL(link.href).pathname,
+      status: answer.status,
+      type: answer.headers.get('content-type'),
+      head: [...bytes.subarray(0, 4)],
+    };
+  });
+  // An ICO file: reserved 0, type 1.
+  expect(icon).toEqual({ path: '/favicon.ico', status: 200, type: 'image/x-icon', head: [0, 0, 1, 0] });
+  const implicit = await page.request.get(`${base()}/favicon.ico`);
+  expect(implicit.status()).toBe(200);
+  expect(missing).toEqual([]);
+});
+
 test.describe('the back key on the home', () => {
   test('asks "退出应用吗？"; "稍等" and a tap beside it keep the home; "退出" leaves once', async ({
     page,

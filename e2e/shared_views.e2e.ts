@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+
+/** The version the build took from package.json. */
+const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 declare global {
   interface Window {
@@ -93,7 +97,7 @@ test.describe('the about page', () => {
       await expect(about.locator('ion-title')).toHaveText('关于Lyrabel');
       await expect(about.getByText('Lyrabel', { exact: true })).toBeVisible();
       const version = about.getByTestId('about-version');
-      if (platform === 'android') await expect(version).toHaveText(/^v\d/);
+      if (platform === 'android') await expect(version).toHaveText(`v${packageVersion}`);
       else await expect(version).toHaveText('');
       await expect(about.getByText('Lyrabel音乐陪练是一款专注于')).toBeVisible();
 
