@@ -156,6 +156,15 @@ test.describe('the shared cards', () => {
         await page.getByRole('textbox', { name: '曲谱名' }).fill('');
         await page.keyboard.type('一二三四五六七八九十壹贰叁');
         await expect(page.getByRole('textbox', { name: '曲谱名' })).toHaveValue('一二三四五六七八九十壹贰');
+        // Typed in the middle of a full name: refused there, the last character kept.
+        const field = page.getByRole('textbox', { name: '曲谱名' });
+        await page.keyboard.press('Home');
+        for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+        await page.keyboard.type('叁');
+        await expect(field).toHaveValue('一二三四五六七八九十壹贰');
+        expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+          3, 3,
+        ]);
       }
     });
   }
