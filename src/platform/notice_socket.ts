@@ -56,7 +56,7 @@ export interface NoticeSocketPlugin {
 }
 
 export const NoticeSocket = registerPlugin<NoticeSocketPlugin>('NoticeSocket', {
-  web: () => import('./web/notice_socket_web').then((m) => new m.NoticeSocketWeb()),
+  web: () => import('./web/notice_socket_web').then((m) => m.noticeSocketWeb()),
 });
 
 type SocketEvent =

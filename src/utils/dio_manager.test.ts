@@ -553,6 +553,8 @@ describe('the log', () => {
       'LIST-TOKEN-1',
       'VOD-SIGNATURE-1',
       'REFUSED-TOKEN-1',
+      'ADDRESS-TOKEN-1',
+      'PARAM-ADDRESS-TOKEN-1',
     ];
     const token = secrets[0];
     await plant({
@@ -567,6 +569,8 @@ describe('the log', () => {
           av_rtc: { user_sig: 'USER-SIG-1', user_id: 'u-visible' },
           access_token: 'ANSWER-ACCESS-1',
           list: [{ token: 'LIST-TOKEN-1' }],
+          // An address in a value carries its token in the query.
+          poster: 'http://api/client/teacher/poster?r=1&T-Token=ADDRESS-TOKEN-1',
         },
       }),
       times: 2,
@@ -578,6 +582,7 @@ describe('the log', () => {
       'S-Token': 'S-TOKEN-1',
       token: 'PARAM-TOKEN-1',
       more: { code: 'NESTED-CODE-1' },
+      back: 'http://web/?next=parentFeedback&token=PARAM-ADDRESS-TOKEN-1',
       phone: 'p-visible',
     };
     await dio.requestJSON(Method.post, url('/client/probe/secret'), { data, token });

@@ -202,7 +202,9 @@ export function maskAnswerDataOf(pattern: RegExp): void {
   }
 }
 
+/** Secret keys masked at any depth; a text that is an address has its secret query values masked too. */
 function maskDeep(value: unknown, isSecret: (key: string) => boolean): unknown {
+  if (typeof value === 'string') return maskUrl(value);
   if (Array.isArray(value)) return value.map((v) => maskDeep(v, isSecret));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};

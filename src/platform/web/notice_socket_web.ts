@@ -37,3 +37,14 @@ export class NoticeSocketWeb extends WebPlugin implements NoticeSocketPlugin {
     await this.sockets.get(socketId)?.close();
   }
 }
+
+let instance: NoticeSocketWeb | null = null;
+
+/**
+ * The one web half. Capacitor loads a plugin's web half once per call until the first
+ * load has finished: calls made together (the three listeners) must all reach this one.
+ */
+export function noticeSocketWeb(): NoticeSocketWeb {
+  instance ??= new NoticeSocketWeb();
+  return instance;
+}

@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import type { KidAccountState } from '../../state/kid_account_state';
 import type { TutorAccountState } from '../../state/tutor_account_state';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
-import { logMask } from '../../utils/dio_manager';
+import { cutForLog, logMask } from '../../utils/dio_manager';
 import { EncryptUtil } from '../../utils/encrypt_util';
 import { CommonView } from '../common/common_view';
 import type { DialogHost } from '../common/dialog_host';
@@ -366,7 +366,7 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
 
   _onWebsocketData(cmd: string, message: WebsocketFrame): void {
     if (cmd !== 'bind') return;
-    this.log(`接收到授权绑定回执：${maskFrameForLog(JSON.stringify(message))}`);
+    this.log(`接收到授权绑定回执：${cutForLog(maskFrameForLog(JSON.stringify(message)))}`);
     if (this.disposed) return;
     const token = bindTokenOf(message);
     if (token === null) {
