@@ -280,6 +280,29 @@ test.describe('the answer deadline of an upload', () => {
     const cut = await slowUpload(page, 'fetch');
     expect([cut.answer.status, cut.answer.data]).toEqual([503, '网络或服务异常，请检查网络连接或稍后重试']);
   });
+
+  test('a small upload whose answer takes longer than the connect time-out is answered', async ({ page }) => {
+    await open(page);
+    // The connection stands and the form is out long before the answer: only the receive time-out counts.
+    const path = `/client/probe/upload-${unknownId()}`;
+    await admin('/fault', {
+      path,
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: ok,
+      delayMs: 1200,
+    });
+    const { answer } = await page.evaluate(
+      (url) =>
+        window.__platform!.uploadBytes(url, 1024, {
+          receiveTimeoutMs: 4000,
+          connectTimeoutMs: 300,
+          transport: 'app',
+        }),
+      `${base()}${path}`,
+    );
+    expect([answer.status, answer.data]).toEqual([200, 'file-1']);
+  });
 });
 
 test.describe('the protected token store on IndexedDB', () => {

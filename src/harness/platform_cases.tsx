@@ -81,7 +81,7 @@ export interface PlatformHarness {
   uploadBytes(
     url: string,
     size: number,
-    options: { receiveTimeoutMs: number; transport: 'app' | 'fetch' },
+    options: { receiveTimeoutMs: number; connectTimeoutMs?: number; transport: 'app' | 'fetch' },
   ): Promise<{ answer: Answer; progress: [number, number][] }>;
 
   initPreferences(): Promise<void>;
@@ -282,10 +282,15 @@ const harness: PlatformHarness = {
     return before;
   },
 
-  async uploadBytes(url, size, { receiveTimeoutMs, transport }) {
+  async uploadBytes(url, size, { receiveTimeoutMs, connectTimeoutMs, transport }) {
     const dio = DioManager.instance();
-    const saved = { receiveTimeout: dio.options.receiveTimeout, transport: dio.uploadTransport };
+    const saved = {
+      receiveTimeout: dio.options.receiveTimeout,
+      connectTimeout: dio.options.connectTimeout,
+      transport: dio.uploadTransport,
+    };
     dio.options.receiveTimeout = receiveTimeoutMs;
+    if (connectTimeoutMs !== undefined) dio.options.connectTimeout = connectTimeoutMs;
     if (transport === 'fetch') dio.uploadTransport = fetchTransport;
     const progress: [number, number][] = [];
     try {
@@ -296,6 +301,7 @@ const harness: PlatformHarness = {
       return { answer: answerOf(answer), progress };
     } finally {
       dio.options.receiveTimeout = saved.receiveTimeout;
+      dio.options.connectTimeout = saved.connectTimeout;
       dio.uploadTransport = saved.transport;
     }
   },
