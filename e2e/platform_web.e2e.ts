@@ -249,18 +249,24 @@ test.describe('the answer deadline of an upload', () => {
   const receiveTimeoutMs = 2000;
   const ok = JSON.stringify({ status: 200, message: 'OK', data: 'file-1', timestamp: 1 });
 
-  async function slowUpload(page: Page, transport: 'app' | 'fetch') {
+  /** An address of this test's own, answered with a stored file's id after `how` (a pace, a delay). */
+  async function uploadAddress(how: Record<string, number>): Promise<string> {
     const path = `/client/probe/upload-${unknownId()}`;
     await admin('/fault', {
       path,
       status: 200,
       headers: { 'content-type': 'application/json' },
       body: ok,
-      readBytesPerSecond: pace,
+      ...how,
     });
+    return `${base()}${path}`;
+  }
+
+  async function slowUpload(page: Page, transport: 'app' | 'fetch') {
+    const url = await uploadAddress({ readBytesPerSecond: pace });
     return page.evaluate(
       ([url, n, ms, t]) => window.__platform!.uploadBytes(url, n, { receiveTimeoutMs: ms, transport: t }),
-      [`${base()}${path}`, size, receiveTimeoutMs, transport] as const,
+      [url, size, receiveTimeoutMs, transport] as const,
     );
   }
 
@@ -284,14 +290,7 @@ test.describe('the answer deadline of an upload', () => {
   test('a small upload whose answer takes longer than the connect time-out is answered', async ({ page }) => {
     await open(page);
     // The connection stands and the form is out long before the answer: only the receive time-out counts.
-    const path = `/client/probe/upload-${unknownId()}`;
-    await admin('/fault', {
-      path,
-      status: 200,
-      headers: { 'content-type': 'application/json' },
-      body: ok,
-      delayMs: 1200,
-    });
+    const url = await uploadAddress({ delayMs: 1200 });
     const { answer } = await page.evaluate(
       (url) =>
         window.__platform!.uploadBytes(url, 1024, {
@@ -299,7 +298,7 @@ test.describe('the answer deadline of an upload', () => {
           connectTimeoutMs: 300,
           transport: 'app',
         }),
-      `${base()}${path}`,
+      url,
     );
     expect([answer.status, answer.data]).toEqual([200, 'file-1']);
   });

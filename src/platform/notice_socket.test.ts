@@ -12,7 +12,7 @@ import {
   type NoticeSocketOpenOptions,
   type NoticeSocketPlugin,
 } from './notice_socket';
-import type { TransportEvents } from './websocket_transport';
+import { transportRecorder } from './transport_test_support';
 import { NoticeSocketWeb } from './web/notice_socket_web';
 
 let server: RunningServer;
@@ -31,15 +31,7 @@ afterAll(async () => {
   await server.close();
 });
 
-function recorder() {
-  const seen = { frames: [] as (string | null)[], errors: [] as string[], closes: 0 };
-  const events: TransportEvents = {
-    onFrame: (t) => seen.frames.push(t),
-    onError: (m) => seen.errors.push(m),
-    onClose: () => seen.closes++,
-  };
-  return { seen, events };
-}
+const recorder = transportRecorder;
 
 describe.each([
   ['the phone half', () => new WsNoticeSocket(), 'header'],

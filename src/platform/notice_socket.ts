@@ -59,6 +59,45 @@ export const NoticeSocket = registerPlugin<NoticeSocketPlugin>('NoticeSocket', {
   web: () => import('./web/notice_socket_web').then((m) => m.noticeSocketWeb()),
 });
 
+/**
+ * The sockets a plugin half keeps open over a transport, by id, with their events
+ * handed to `emit` under the plugin's event names. Both halves use it: the web's over
+ * the browser's `WebSocket`, a phone's stand-in over a socket that sets headers.
+ */
+export class NoticeSocketTable {
+  private readonly sockets = new Map<string, TransportConnection>();
+  private next = 0;
+
+  constructor(
+    private readonly transport: WebsocketTransport,
+    private readonly emit: (event: 'frame' | 'error' | 'close', data: object) => void,
+  ) {}
+
+  async open({ url, headers, timeoutMs }: NoticeSocketOpenOptions): Promise<{ socketId: string }> {
+    const socketId = `notice-${++this.next}`;
+    const connection = await this.transport.connect(url, headers, timeoutMs, {
+      onFrame: (text) => this.emit('frame', { socketId, text }),
+      onError: (message) => this.emit('error', { socketId, message }),
+      onClose: () => {
+        this.sockets.delete(socketId);
+        this.emit('close', { socketId });
+      },
+    });
+    this.sockets.set(socketId, connection);
+    return { socketId };
+  }
+
+  async send({ socketId, text }: { socketId: string; text: string }): Promise<void> {
+    const connection = this.sockets.get(socketId);
+    if (!connection) throw new Error('websocket is not open');
+    connection.send(text);
+  }
+
+  async close({ socketId }: { socketId: string }): Promise<void> {
+    await this.sockets.get(socketId)?.close();
+  }
+}
+
 type SocketEvent =
   { kind: 'frame'; text: string | null } | { kind: 'error'; message: string } | { kind: 'close' };
 

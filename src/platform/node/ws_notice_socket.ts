@@ -2,21 +2,16 @@
 // the two handshake headers as they are, as the native halves do.
 // Only tests and tools import it; the browser build never does.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { NoticeSocketOpenOptions, NoticeSocketPlugin } from '../notice_socket';
-import type { TransportConnection } from '../websocket_transport';
+import { NoticeSocketTable, type NoticeSocketOpenOptions, type NoticeSocketPlugin } from '../notice_socket';
 import { WsTransport } from './ws_transport';
 
 type Listener = (event: never) => void;
 
 export class WsNoticeSocket implements NoticeSocketPlugin {
-  private readonly transport = new WsTransport();
-  private readonly sockets = new Map<string, TransportConnection>();
   private readonly listeners = new Map<string, Set<Listener>>();
-  private next = 0;
-
-  private emit(event: string, data: object): void {
+  private readonly table = new NoticeSocketTable(new WsTransport(), (event, data) => {
     for (const listener of this.listeners.get(event) ?? []) (listener as (d: object) => void)(data);
-  }
+  });
 
   async addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
     const set = this.listeners.get(event) ?? new Set<Listener>();
@@ -25,27 +20,15 @@ export class WsNoticeSocket implements NoticeSocketPlugin {
     return { remove: async () => void set.delete(listener) };
   }
 
-  async open({ url, headers, timeoutMs }: NoticeSocketOpenOptions): Promise<{ socketId: string }> {
-    const socketId = `ws-${++this.next}`;
-    const connection = await this.transport.connect(url, headers, timeoutMs, {
-      onFrame: (text) => this.emit('frame', { socketId, text }),
-      onError: (message) => this.emit('error', { socketId, message }),
-      onClose: () => {
-        this.sockets.delete(socketId);
-        this.emit('close', { socketId });
-      },
-    });
-    this.sockets.set(socketId, connection);
-    return { socketId };
+  open(options: NoticeSocketOpenOptions): Promise<{ socketId: string }> {
+    return this.table.open(options);
   }
 
-  async send({ socketId, text }: { socketId: string; text: string }): Promise<void> {
-    const connection = this.sockets.get(socketId);
-    if (!connection) throw new Error('websocket is not open');
-    connection.send(text);
+  send(options: { socketId: string; text: string }): Promise<void> {
+    return this.table.send(options);
   }
 
-  async close({ socketId }: { socketId: string }): Promise<void> {
-    await this.sockets.get(socketId)?.close();
+  close(options: { socketId: string }): Promise<void> {
+    return this.table.close(options);
   }
 }

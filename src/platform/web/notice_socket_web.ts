@@ -1,40 +1,28 @@
 // The browser's half of the notice socket: the browser's `WebSocket`, with the two
 // handshake headers carried as subprotocol offers (see `BrowserWebsocketTransport`).
 import { WebPlugin } from '@capacitor/core';
-import type { NoticeSocketOpenOptions, NoticeSocketPlugin } from '../notice_socket';
-import type { TransportConnection, WebsocketTransport } from '../websocket_transport';
+import { NoticeSocketTable, type NoticeSocketOpenOptions, type NoticeSocketPlugin } from '../notice_socket';
+import type { WebsocketTransport } from '../websocket_transport';
 import { BrowserWebsocketTransport } from './browser_websocket_transport';
 
 export class NoticeSocketWeb extends WebPlugin implements NoticeSocketPlugin {
-  private readonly sockets = new Map<string, TransportConnection>();
-  private next = 0;
+  private readonly table: NoticeSocketTable;
 
-  constructor(private readonly transport: WebsocketTransport = new BrowserWebsocketTransport()) {
+  constructor(transport: WebsocketTransport = new BrowserWebsocketTransport()) {
     super();
+    this.table = new NoticeSocketTable(transport, (event, data) => this.notifyListeners(event, data));
   }
 
-  async open({ url, headers, timeoutMs }: NoticeSocketOpenOptions): Promise<{ socketId: string }> {
-    const socketId = `notice-${++this.next}`;
-    const connection = await this.transport.connect(url, headers, timeoutMs, {
-      onFrame: (text) => this.notifyListeners('frame', { socketId, text }),
-      onError: (message) => this.notifyListeners('error', { socketId, message }),
-      onClose: () => {
-        this.sockets.delete(socketId);
-        this.notifyListeners('close', { socketId });
-      },
-    });
-    this.sockets.set(socketId, connection);
-    return { socketId };
+  open(options: NoticeSocketOpenOptions): Promise<{ socketId: string }> {
+    return this.table.open(options);
   }
 
-  async send({ socketId, text }: { socketId: string; text: string }): Promise<void> {
-    const connection = this.sockets.get(socketId);
-    if (!connection) throw new Error('websocket is not open');
-    connection.send(text);
+  send(options: { socketId: string; text: string }): Promise<void> {
+    return this.table.send(options);
   }
 
-  async close({ socketId }: { socketId: string }): Promise<void> {
-    await this.sockets.get(socketId)?.close();
+  close(options: { socketId: string }): Promise<void> {
+    return this.table.close(options);
   }
 }
 
