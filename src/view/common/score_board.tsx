@@ -1,8 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import {
   brush,
   closeCircle,
@@ -23,6 +22,11 @@ import {
   type ScoreBoardProps,
 } from './score_board_controller';
 import { ScoreBoardPainter } from './score_board_painter';
+import { useDialogHost, type DialogHost } from './dialog_host';
+import { WheelPicker } from './wheel_picker';
+
+/** Each sheet's row in the chooser's wheel. */
+const chooserRowHeight = 30;
 import './score_board.css';
 import { DeviceUtil } from '../../utils/device_util';
 
@@ -33,21 +37,8 @@ export function callServicePhone(): void {
   void DeviceUtil.callPhone().catch((e: unknown) => console.log(`拨打客服电话失败: ${String(e)}`));
 }
 
-// These are the board's own questions, not the tracked common dialog.
-const pageHost = (props: () => ScoreBoardProps): ScoreBoardHost => ({
-  askClear(onConfirm) {
-    defineAlert();
-    void alertController
-      .create({
-        message: '确定要清空白板内容吗？',
-        backdropDismiss: false,
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', role: 'destructive', handler: () => onConfirm() },
-        ],
-      })
-      .then((alert) => alert.present());
-  },
+const pageHost = (props: () => ScoreBoardProps, dialogHost: DialogHost): ScoreBoardHost => ({
+  dialogHost,
   showToast(message) {
     defineToast();
     void toastController
@@ -299,18 +290,14 @@ function SheetChooser({ controller }: { controller: ScoreBoardController }) {
           使用
         </button>
       </div>
-      <IonPicker className="score-chooser-wheel">
-        <IonPickerColumn
-          value={controller.pickedIndex}
-          onIonChange={(e) => controller.pick(Number(e.detail.value))}
-        >
-          {sheets.map((sheet, i) => (
-            <IonPickerColumnOption key={`${sheet.id}-${i}`} value={i}>
-              {String(sheet.name)}
-            </IonPickerColumnOption>
-          ))}
-        </IonPickerColumn>
-      </IonPicker>
+      <WheelPicker
+        className="score-chooser-wheel"
+        label="曲谱"
+        items={sheets.map((sheet) => String(sheet.name))}
+        value={controller.pickedIndex}
+        rowHeight={chooserRowHeight}
+        onChange={(index) => controller.pick(index)}
+      />
     </IonModal>
   );
 }
@@ -322,11 +309,12 @@ function SheetChooser({ controller }: { controller: ScoreBoardController }) {
  */
 export function ScoreBoard(props: ScoreBoardProps) {
   const board = useScoreBoardState();
+  const dialogHost = useDialogHost();
   const [controller] = useState(() => {
     const made: ScoreBoardController = new ScoreBoardController(
       board,
       props,
-      pageHost(() => made.widget),
+      pageHost(() => made.widget, dialogHost),
     );
     return made;
   });

@@ -47,14 +47,14 @@ export interface VideoRoomParams {
 
 export interface VideoRoomServices {
   /** The app-wide notifier through which the kid page turns the camera off around a photo. */
-  videoRoomState: VideoRoomState | null;
+  videoRoomState: VideoRoomState;
   showToast(message: string, length: ToastLength): void;
   /** Switches the screen's keep-on switch on; the result lets it go. */
   keepScreenOn(): () => void;
   sdkAppId: number;
 }
 
-export const defaultVideoRoomServices = (videoRoomState: VideoRoomState | null): VideoRoomServices => ({
+export const defaultVideoRoomServices = (videoRoomState: VideoRoomState): VideoRoomServices => ({
   videoRoomState,
   showToast,
   keepScreenOn: () => holdScreenOn(),
@@ -128,7 +128,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   afterFirstFrame(): void {
     if (this._roomDisposed || this._taskTimer) return;
     this._taskTimer = setInterval(this._startTaskTimer, 1000);
-    this.services.videoRoomState?.addListener(this._onVideoRoomStateChanged);
+    this.services.videoRoomState.addListener(this._onVideoRoomStateChanged);
     this._releaseScreen = this.services.keepScreenOn();
   }
 
@@ -137,7 +137,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     this.log('video room dispose');
     this.params.controller.removeListener(this._onControllerChanged);
     // Listeners on app-wide notifiers and the screen's keep-on switch go with the view.
-    this.services.videoRoomState?.removeListener(this._onVideoRoomStateChanged);
+    this.services.videoRoomState.removeListener(this._onVideoRoomStateChanged);
     this._releaseScreen?.();
     this._releaseScreen = null;
     this._roomDisposed = true;
@@ -159,7 +159,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
 
   private readonly _onVideoRoomStateChanged = (): void => {
     const state = this.services.videoRoomState;
-    if (this._roomDisposed || !state) return;
+    if (this._roomDisposed) return;
     if (state.action === VideoRoomAction.muteVideo) {
       this._localVideoMuted = state.value;
       void this._trtcChannel.muteLocalVideo(state.value);
@@ -325,7 +325,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
 
   onEnterRoom(elapsed: number | null): void {
     this.log(`进入琴房耗时${secondsText(elapsed ?? 0)}s`);
-    this.services.videoRoomState?.ready();
+    this.services.videoRoomState.ready();
     this._reconnecting = false;
     if (this.params.audioOnly) {
       void this._trtcChannel.muteLocalVideo(true);
@@ -344,12 +344,14 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
 
   onUserEnter(userId: string | null): void {
     if (userId !== this.remoteId || this._pullState === PullState.connected) return;
-    if (this._pullState === PullState.ready || this._pullState === PullState.disconnected)
-      this._pullState = PullState.connecting;
+    const arrived = this._pullState === PullState.ready || this._pullState === PullState.disconnected;
+    if (arrived) this._pullState = PullState.connecting;
     this._invokeStatusChanged();
     void this._trtcChannel.acceptRemote(userId);
     this.log(`${userId} 进房`);
-    if (this.params.canMuteVideo) this._announceCameraState();
+    // "onUserVideoAvailable" and the custom commands run this again while the pull is
+    // under way: the other side hears of the camera once per arrival.
+    if (arrived && this.params.canMuteVideo) this._announceCameraState();
   }
 
   onUserExit(userId: string | null, _reason: number | null): void {
