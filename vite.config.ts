@@ -1,8 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+/** The app's version name is the package's, fixed at build time. */
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_PACKAGE_VERSION__: JSON.stringify(packageVersion) },
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -37,6 +37,8 @@ interface BenchWindow {
 interface Member {
   id: number;
   phone: string;
+  /** A login token of its own, for the bare pages. */
+  token: string;
 }
 
 async function signedIn(browser: Browser, server: RunningServer, member: Member, role: string) {
@@ -143,16 +145,16 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
   ]);
   const admin = <T>(path: string, body?: unknown) => callAdmin<T>(server.url, path, body);
   try {
-    const kid = await admin<Member>('/accounts', { role: 'student' });
-    const tutor = await admin<Member>('/accounts', { role: 'teacher' });
-    const lesson = await admin<{ id: string; pid: string; pages: string[] }>('/lessons', {
-      kidId: kid.id,
-      tutorId: tutor.id,
+    const kid = await admin<Member>('/account', { role: 'student' });
+    const tutor = await admin<Member>('/account', { role: 'teacher', wechatBind: true });
+    const lesson = await admin<{ id: string; pid: string; pages: { id: string }[] }>('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
       classTime: Date.now() - 10 * 60_000,
       duration: 45,
       pages: 1,
     });
-    const sheet = lesson.pages[0];
+    const sheet = lesson.pages[0].id;
     const seededRecords = Array.from({ length: seeded }, (_, i) => ({
       time: null,
       action: i % 10 === 9 ? 'erasure' : 'line',
@@ -166,7 +168,7 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
         i % 10 === 9 ? [j * 15, (i * 7) % 540, 24, 24] : [j * 18, ((i * 7) % 540) + (j % 3)],
       ),
     }));
-    await admin('/lessons/graphs', { lessonId: lesson.id, opernId: sheet, records: seededRecords });
+    await admin('/lesson/graphs', { lessonId: lesson.id, opernId: sheet, records: seededRecords });
 
     const kidPage = await signedIn(browser, server, kid, 'student');
     const tutorPage = await signedIn(browser, server, tutor, 'teacher');

@@ -233,6 +233,33 @@ test('a failed device login shows "错误"; "确定" runs the decision again and
   expect(logins.length).toBeGreaterThanOrEqual(1);
 });
 
+test("a fresh start asks for nothing that is missing: the page icon is the app's own", async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    // The API's own refusals belong to the flows; here only the page's files count.
+    if (r.status() >= 400 && !new URL(r.url()).pathname.startsWith('/client/'))
+      missing.push(`${r.status()} ${r.url()}`);
+  });
+  await page.goto(`${base()}/?platform=android`);
+  await page.waitForLoadState('networkidle');
+  const icon = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!;
+    const answer = await fetch(link.href);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    return {
+      path: new URL(link.href).pathname,
+      status: answer.status,
+      type: answer.headers.get('content-type'),
+      head: [...bytes.subarray(0, 4)],
+    };
+  });
+  // An ICO file: reserved 0, type 1.
+  expect(icon).toEqual({ path: '/favicon.ico', status: 200, type: 'image/x-icon', head: [0, 0, 1, 0] });
+  const implicit = await page.request.get(`${base()}/favicon.ico`);
+  expect(implicit.status()).toBe(200);
+  expect(missing).toEqual([]);
+});
+
 test.describe('the back key on the home', () => {
   test('asks "退出应用吗？"; "稍等" and a tap beside it keep the home; "退出" leaves once', async ({
     page,
@@ -329,24 +356,32 @@ test.describe('the version check', () => {
     expect(await journal((e) => e.url === path)).toHaveLength(1);
   });
 
-  test('a failed download closes the pop-up and shows "下载APK文件失败"', async ({ page }) => {
-    const device = await boundDevice('13800000002');
-    const path = `/downloads/${device.uuid}.apk`;
-    await admin('/fault', { path, status: 500, body: 'broken' });
-    await seed(page, { DeviceUUID: device.uuid, UserRole: 'student', LaunchType: '2' });
-    await offerUpgrade(page, 'student', {
-      version: '20200501',
-      platform: 'Android',
-      name: '2.1.0',
-      url: `${base()}${path}`,
-      describe: '',
+  for (const [name, fault, phone] of [
+    ['a failed download', { status: 500, body: 'broken' }, '13800000002'],
+    [
+      'a 200 answer holding a portal page',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>请先登录无线网络</html>' },
+      '13800000104',
+    ],
+  ] as const)
+    test(`${name} closes the pop-up, shows "下载APK文件失败" and opens nothing`, async ({ page }) => {
+      const device = await boundDevice(phone);
+      const path = `/downloads/${device.uuid}.apk`;
+      await admin('/fault', { path, ...fault });
+      await seed(page, { DeviceUUID: device.uuid, UserRole: 'student', LaunchType: '2' });
+      await offerUpgrade(page, 'student', {
+        version: '20200501',
+        platform: 'Android',
+        name: '2.1.0',
+        url: `${base()}${path}`,
+        describe: '',
+      });
+      await open(page, 'android', { harness: true });
+      await shownAlert(page).getByRole('button', { name: '确定' }).click();
+      await expect(shownAlert(page)).toContainText('下载APK文件失败');
+      await expect(page.getByTestId('upgrade-card')).toHaveCount(0);
+      expect(await page.evaluate(() => window.__appShell!.openFileRequests())).toEqual([]);
     });
-    await open(page, 'android', { harness: true });
-    await shownAlert(page).getByRole('button', { name: '确定' }).click();
-    await expect(shownAlert(page)).toContainText('下载APK文件失败');
-    await expect(page.getByTestId('upgrade-card')).toHaveCount(0);
-    expect(await page.evaluate(() => window.__appShell!.openFileRequests())).toEqual([]);
-  });
 });
 
 test('a 401 on the home: after "确定" the logout request, the cleared preferences and a clean restart with a new device identity', async ({

@@ -143,6 +143,52 @@ test.describe('the common dialog', () => {
     await expect.poll(() => events(page)).toEqual(['pageBack']);
   });
 
+  test('a dialog opened without the keyboard draws no focus ring; with the keyboard in use it does', async ({
+    page,
+  }) => {
+    /** How the focused part of the alert is drawn once the alert is in: its outline and its background. */
+    const focusMarks = async () => {
+      await expect(shownAlert(page)).toBeVisible();
+      await page.waitForTimeout(400);
+      return page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const style = getComputedStyle(focused);
+        return {
+          inAlert: focused.closest('ion-alert') !== null,
+          outline: style.outlineStyle,
+          shaded: style.backgroundColor !== 'rgba(0, 0, 0, 0)' && focused.matches('.alert-button'),
+        };
+      });
+    };
+    const close = async () => {
+      await page.evaluate(() => window.__harness!.dismiss());
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    };
+    const unmarked = { inAlert: true, outline: 'none', shaded: false };
+
+    // Opened by the program (as the back key opens its questions), before any input; with
+    // one button Ionic focuses the button, with two the alert's box.
+    await pop(page, '错误', '网络或服务异常，请检查网络连接或稍后重试');
+    expect(await focusMarks()).toEqual(unmarked);
+    await close();
+    await pop(page, '提示', '确定要退出登录？', { actions: ['取消', '确定'] });
+    expect(await focusMarks()).toEqual(unmarked);
+    await close();
+    // Opened by a tap.
+    await page.getByRole('button', { name: '错误' }).tap();
+    expect(await focusMarks()).toEqual(unmarked);
+    await close();
+    // Someone on a keyboard keeps the marks that show where the focus is.
+    await page.keyboard.press('Tab');
+    await pop(page, '提示', '确定要退出登录？', { actions: ['取消', '确定'] });
+    expect((await focusMarks()).outline).toBe('auto');
+    await close();
+    await page.keyboard.press('Tab');
+    await pop(page, '错误', '网络或服务异常，请检查网络连接或稍后重试');
+    expect((await focusMarks()).shaded).toBe(true);
+    await close();
+  });
+
   test('a second dialog of the same owner replaces the first', async ({ page }) => {
     await pop(page, '正在上传...', null, { isLoading: true });
     await expect(shownAlert(page)).toBeVisible();

@@ -240,6 +240,70 @@ test.describe('downloads into the browser file store', () => {
   }
 });
 
+test.describe('the answer deadline of an upload', () => {
+  // The back-end reads the form at a pace that keeps the upload going for seconds,
+  // longer than the receive time-out, and then answers at once. What the socket's
+  // buffers hold when the last byte has left (some MB) is read well within the limit.
+  const size = 32 * 1024 * 1024;
+  const pace = 8 * 1024 * 1024;
+  const receiveTimeoutMs = 2000;
+  const ok = JSON.stringify({ status: 200, message: 'OK', data: 'file-1', timestamp: 1 });
+
+  /** An address of this test's own, answered with a stored file's id after `how` (a pace, a delay). */
+  async function uploadAddress(how: Record<string, number>): Promise<string> {
+    const path = `/client/probe/upload-${unknownId()}`;
+    await admin('/fault', {
+      path,
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: ok,
+      ...how,
+    });
+    return `${base()}${path}`;
+  }
+
+  async function slowUpload(page: Page, transport: 'app' | 'fetch') {
+    const url = await uploadAddress({ readBytesPerSecond: pace });
+    return page.evaluate(
+      ([url, n, ms, t]) => window.__platform!.uploadBytes(url, n, { receiveTimeoutMs: ms, transport: t }),
+      [url, size, receiveTimeoutMs, transport] as const,
+    );
+  }
+
+  test('a slow upload that keeps moving is answered; measured from the hand-over it would be cut', async ({
+    page,
+  }) => {
+    await open(page);
+    const { answer, progress } = await slowUpload(page, 'app');
+    expect([answer.status, answer.data]).toEqual([200, 'file-1']);
+    // The form's progress as it went out, not only its two ends.
+    const total = progress[0][1];
+    expect(total).toBeGreaterThan(size);
+    expect(progress.filter(([sent]) => sent > 0 && sent < total).length).toBeGreaterThan(2);
+    expect(progress.at(-1)).toEqual([total, total]);
+
+    // fetch shows neither the connection nor the end of the body: its deadline runs from the start.
+    const cut = await slowUpload(page, 'fetch');
+    expect([cut.answer.status, cut.answer.data]).toEqual([503, '网络或服务异常，请检查网络连接或稍后重试']);
+  });
+
+  test('a small upload whose answer takes longer than the connect time-out is answered', async ({ page }) => {
+    await open(page);
+    // The connection stands and the form is out long before the answer: only the receive time-out counts.
+    const url = await uploadAddress({ delayMs: 1200 });
+    const { answer } = await page.evaluate(
+      (url) =>
+        window.__platform!.uploadBytes(url, 1024, {
+          receiveTimeoutMs: 4000,
+          connectTimeoutMs: 300,
+          transport: 'app',
+        }),
+      url,
+    );
+    expect([answer.status, answer.data]).toEqual([200, 'file-1']);
+  });
+});
+
 test.describe('the protected token store on IndexedDB', () => {
   test('keeps the login token sealed, across a reload, and forgets it at logout', async ({ page }) => {
     await open(page);

@@ -128,7 +128,7 @@ test('presence, a scaled stroke, the clear and a switch to the third sheet with 
       [330, 300],
     ],
   };
-  await admin('/lessons/graphs', { lessonId: lesson.id, opernId: third, records: [seeded] });
+  await admin('/lesson/graphs', { lessonId: lesson.id, opernId: third, records: [seeded] });
 
   const kid = await openRoom(browser, lesson, 'kid', { height: 812 });
   await expect(header(kid.page)).toHaveText(/^\s*未进入$/);

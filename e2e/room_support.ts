@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
 import type { JournalEntry } from '../server/journal';
+import { memberId } from '../server/lessons';
 
 export const base = () => process.env.E2E_BASE_URL!;
 export const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>
@@ -30,18 +31,27 @@ export interface Lesson {
 export async function newLesson(
   plan: { startsInMs?: number; duration?: number; pages?: number; classTime?: number } = {},
 ): Promise<Lesson> {
-  const kid = await admin<Member>('/accounts', { role: 'student', gender: 1 });
-  const tutor = await admin<Member>('/accounts', { role: 'teacher' });
+  type Made = { id: number; phone: string };
+  const kid = await admin<Made>('/account', { role: 'student', gender: 1 });
+  const tutor = await admin<Made>('/account', { role: 'teacher', wechatBind: true });
   const classTime = plan.classTime ?? Date.now() + (plan.startsInMs ?? -10 * 60_000);
   const duration = plan.duration ?? 45;
-  const lesson = await admin<{ id: string; pid: string; pages: string[] }>('/lessons', {
-    kidId: kid.id,
-    tutorId: tutor.id,
+  const lesson = await admin<{ id: string; pid: string; pages: { id: string }[] }>('/lesson', {
+    kid: kid.phone,
+    tutor: tutor.phone,
     classTime,
     duration,
     pages: plan.pages ?? 3,
   });
-  return { ...lesson, classTime, duration, kid, tutor };
+  return {
+    id: lesson.id,
+    pid: lesson.pid,
+    pages: lesson.pages.map((p) => p.id),
+    classTime,
+    duration,
+    kid: { ...kid, memberId: memberId({ id: kid.id, role: 'student' }) },
+    tutor: { ...tutor, memberId: memberId({ id: tutor.id, role: 'teacher' }) },
+  };
 }
 
 export type Side = 'kid' | 'tutor';
@@ -128,7 +138,7 @@ export function content(record: Record<string, unknown>): string {
 
 export async function serverRecords(lesson: Lesson, opernId: string): Promise<Record<string, unknown>[]> {
   const answer = await admin<{ graphs: Record<string, unknown>[] }>(
-    `/lessons/graphs?lessonId=${lesson.id}&opernId=${opernId}`,
+    `/lesson/graphs?lessonId=${lesson.id}&opernId=${opernId}`,
   );
   return answer.graphs;
 }

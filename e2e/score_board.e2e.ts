@@ -258,6 +258,68 @@ test.describe('records made by touch on the tutor board', () => {
     expect(await strokePixel(page, 100, 100)).toEqual(clear);
   });
 
+  test('the clear question is the common dialog: the back key stops at it, and it goes with the board', async ({
+    page,
+  }) => {
+    await tool(page, '清空');
+    const alert = page.locator('ion-alert.lb-dialog');
+    await expect(alert).toContainText('确定要清空白板内容吗？');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    await expect(alert).toBeVisible();
+    expect(await page.evaluate(() => window.__scoreBoard!.exits)).toBe(0);
+    // The room goes by itself (its automatic close), under the overlay.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="board-leave"]')!.click());
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await records(page)).toEqual([]);
+  });
+
+  test('the sheet chooser goes with the board', async ({ page }) => {
+    await tool(page, '曲谱');
+    await expect(page.locator('ion-modal.score-chooser')).toBeVisible();
+    // The room goes by itself (its automatic close), under the overlay.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="board-leave"]')!.click());
+    await expect(page.getByTestId('score-board')).toHaveCount(0);
+    await expect(page.locator('ion-modal.score-chooser')).toHaveCount(0);
+    await expect(page.getByRole('listbox', { name: '曲谱' })).toHaveCount(0);
+  });
+
+  test('the sheet chooser: a wheel filling the sheet under the bar, rows 30 high, the chosen row clear in its band', async ({
+    page,
+  }) => {
+    await tool(page, '曲谱');
+    const chooser = page.locator('ion-modal.score-chooser');
+    const wheel = chooser.getByRole('listbox', { name: '曲谱' });
+    await expect(wheel).toBeVisible();
+    await page.waitForTimeout(600); // the sheet has risen
+    const facts = await page.evaluate(() => {
+      const box = (el: Element | null) => el!.getBoundingClientRect();
+      const root = document.querySelector('.score-chooser-wheel')!;
+      const selected = root.querySelector('[aria-selected="true"]')!;
+      return {
+        wheel: box(root).toJSON() as DOMRect,
+        bar: box(document.querySelector('.score-chooser-bar')).toJSON() as DOMRect,
+        rows: [...root.querySelectorAll('[role="option"]')].map((r) => box(r).height),
+        selected: box(selected).toJSON() as DOMRect,
+        selectedText: selected.textContent,
+        band: box(root.querySelector('.lb-wheel-band')).toJSON() as DOMRect,
+        above: box(root.querySelector('.lb-wheel-fade-above')).toJSON() as DOMRect,
+        below: box(root.querySelector('.lb-wheel-fade-below')).toJSON() as DOMRect,
+      };
+    });
+    // 350 high in all: the bar of 45, and the wheel fills the rest down to the screen's bottom.
+    expect([facts.wheel.height, facts.wheel.top, facts.wheel.bottom]).toEqual([305, facts.bar.bottom, 812]);
+    expect(facts.rows).toEqual([30, 30, 30]);
+    // The chosen row (the shown sheet) sits in the band in the middle; the fades end at its edges.
+    expect(facts.selectedText).toBe('小星星');
+    const middle = facts.wheel.top + facts.wheel.height / 2;
+    expect(Math.abs(facts.band.top + facts.band.height / 2 - middle)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(facts.selected.top - facts.band.top)).toBeLessThanOrEqual(1);
+    expect(facts.above.bottom).toBeLessThanOrEqual(facts.band.top + 0.5);
+    expect(facts.below.top).toBeGreaterThanOrEqual(facts.band.bottom - 0.5);
+    await page.screenshot({ path: test.info().outputPath('sheet-chooser.png') });
+  });
+
   test('the sheet chooser switches the picture and the room makes the sheet-change record', async ({
     page,
   }) => {
@@ -273,8 +335,8 @@ test.describe('records made by touch on the tutor board', () => {
       .toEqual(['{"action":"change-opern","data":"{\\"id\\":\\"opern-1\\",\\"index\\":0}"}']);
 
     await tool(page, '曲谱');
-    await chooser.locator('ion-picker-column-option', { hasText: '致爱丽丝' }).click();
-    await page.waitForTimeout(400); // the wheel settles on the option
+    await chooser.getByRole('option', { name: '致爱丽丝' }).click();
+    await expect(chooser.getByRole('option', { name: '致爱丽丝' })).toHaveAttribute('aria-selected', 'true');
     await chooser.getByRole('button', { name: '使用' }).click();
     await expect
       .poll(() => page.evaluate(() => window.__scoreBoard!.sheetChanges.at(-1)))

@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+
+/** The version the build took from package.json. */
+const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 declare global {
   interface Window {
@@ -93,7 +97,7 @@ test.describe('the about page', () => {
       await expect(about.locator('ion-title')).toHaveText('关于Lyrabel');
       await expect(about.getByText('Lyrabel', { exact: true })).toBeVisible();
       const version = about.getByTestId('about-version');
-      if (platform === 'android') await expect(version).toHaveText(/^v\d/);
+      if (platform === 'android') await expect(version).toHaveText(`v${packageVersion}`);
       else await expect(version).toHaveText('');
       await expect(about.getByText('Lyrabel音乐陪练是一款专注于')).toBeVisible();
 
@@ -152,6 +156,15 @@ test.describe('the shared cards', () => {
         await page.getByRole('textbox', { name: '曲谱名' }).fill('');
         await page.keyboard.type('一二三四五六七八九十壹贰叁');
         await expect(page.getByRole('textbox', { name: '曲谱名' })).toHaveValue('一二三四五六七八九十壹贰');
+        // Typed in the middle of a full name: refused there, the last character kept.
+        const field = page.getByRole('textbox', { name: '曲谱名' });
+        await page.keyboard.press('Home');
+        for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+        await page.keyboard.type('叁');
+        await expect(field).toHaveValue('一二三四五六七八九十壹贰');
+        expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+          3, 3,
+        ]);
       }
     });
   }

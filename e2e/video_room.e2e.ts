@@ -85,7 +85,8 @@ test.describe('video room between two browsers', () => {
     // The tutor entered with the camera off: the kid has no small picture yet.
     await expect(kid.getByTestId('vr-main')).toBeVisible({ timeout: 15_000 });
     await expect(kid.getByTestId('vr-sub')).toHaveCount(0);
-    await expect(tutor.getByTestId('vr-announced')).toHaveText(/^true/);
+    // Once on entering and once for the kid's arrival, whatever the engine reports after it.
+    await expect(tutor.getByTestId('vr-announced')).toHaveText('true,true');
 
     await tutor.getByRole('button', { name: '摄像头开关' }).click();
     await expect(kid.getByTestId('vr-sub')).toBeVisible();
@@ -96,6 +97,15 @@ test.describe('video room between two browsers', () => {
     await expect(kid.getByTestId('vr-sub')).toHaveCount(0);
     await tutor.getByRole('button', { name: '摄像头开关' }).click();
     await expect(kid.getByTestId('vr-sub')).toBeVisible();
+
+    expect(await tutor.getByTestId('vr-announced').textContent()).toBe('true,true,false,true,false');
+
+    // The kid's page turns the camera off for a photo through the app-wide notifier
+    // above it: the tutor's picture of the kid gives way to the waiting picture.
+    await kid.getByTestId('vr-photo-on').click();
+    await expect(tutor.locator('[data-testid="vr-main"] img[data-role="waiting"]')).toBeVisible({
+      timeout: 10_000,
+    });
 
     await kid.getByTestId('vr-leave').click();
     await expect(status(tutor)).toHaveText(/^会话断开\|/, { timeout: 10_000 });

@@ -50,6 +50,8 @@ function ensureSystemPackages() {
   if (!chromiumPath()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
   if (!have('ffmpeg')) missing.push('ffmpeg');
+  // The voice tests feed Chromium's fake microphone with a sentence it speaks.
+  if (!have('espeak-ng')) missing.push('espeak-ng');
   if (missing.length === 0) return true;
   if (!isRoot) {
     console.error(`» please install these Debian packages first: sudo apt-get install ${missing.join(' ')}`);
@@ -134,7 +136,12 @@ function test() {
       if (e2eStatus !== 0 && !e2e.stats.unexpected) step('browser test run', e2eStatus);
     } else step('browser test run', e2eStatus);
   } else {
-    step('browser tests (not run: ' + (built ? 'chromium or fonts missing' : 'build failed') + ')', 1);
+    step(
+      'browser tests (not run: ' +
+        (built ? 'chromium, fonts, ffmpeg or espeak-ng missing' : 'build failed') +
+        ')',
+      1,
+    );
   }
 
   console.log(`${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`);

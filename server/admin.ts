@@ -9,6 +9,7 @@ import type { Journal } from './journal';
 import { textField } from './form';
 import { Router, type RequestContext } from './router';
 import { registerSpeechAdminRoutes } from './routes/speech';
+import { registerLessonAdminRoutes } from './lesson_admin';
 
 export const adminPrefix = '/__admin';
 
@@ -56,12 +57,18 @@ export function createAdminRouter(parts: AdminParts): Router {
     const delayMs = optionalNumber(order.delayMs);
     const times = optionalNumber(order.times);
     const bodyDelayMs = optionalNumber(order.bodyDelayMs);
+    const readBytesPerSecond = optionalNumber(order.readBytesPerSecond);
     if (typeof path !== 'string' || !path.startsWith('/')) return bad('path must be a pathname');
     if (status === false || (status !== undefined && (status < 100 || status > 999)))
       return bad('bad status');
     if (delayMs === false || times === false || bodyDelayMs === false)
       return bad('delayMs and times must be non-negative numbers');
-    if (status === undefined && delayMs === undefined) return bad('a fault needs a status or a delay');
+    if (readBytesPerSecond === false || readBytesPerSecond === 0)
+      return bad('readBytesPerSecond must be a positive number');
+    if (order.truncateBody !== undefined && typeof order.truncateBody !== 'boolean')
+      return bad('truncateBody must be a flag');
+    if (status === undefined && delayMs === undefined && readBytesPerSecond === undefined)
+      return bad('a fault needs a status, a delay or a reading pace');
     if (headers !== undefined && (typeof headers !== 'object' || headers === null)) return bad('bad headers');
     if (reason !== undefined && typeof reason !== 'string') return bad('bad reason');
     const bytes =
@@ -78,6 +85,8 @@ export function createAdminRouter(parts: AdminParts): Router {
       body: bytes,
       delayMs,
       bodyDelayMs,
+      truncateBody: order.truncateBody === true,
+      readBytesPerSecond,
       times: times ?? 1,
     });
     return done();
@@ -137,5 +146,6 @@ export function createAdminRouter(parts: AdminParts): Router {
     return done({ device, role: account.role, id: account.id });
   });
   registerSpeechAdminRoutes(router, adminPrefix);
+  registerLessonAdminRoutes(router, adminPrefix);
   return router;
 }

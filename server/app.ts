@@ -4,7 +4,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { adminPrefix, createAdminRouter, isLoopback } from './admin';
-import { registerLessonAdminRoutes } from './lesson_admin';
 import { fail, HttpError, notFound, type Reply } from './envelope';
 import { FaultTable } from './faults';
 import { parseForm, parseQuery } from './form';
@@ -60,7 +59,8 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 const maxBodyBytes = 64 * 1024 * 1024;
 const apiPrefixes = ['/client', '/websocket'];
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The request's body; with a pace, read no faster than that many bytes a second. */
+function readBody(req: IncomingMessage, bytesPerSecond?: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -72,6 +72,11 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
         return;
       }
       chunks.push(chunk);
+      if (bytesPerSecond) {
+        // Not reading holds the sender back: the socket's buffers fill and stay full.
+        req.pause();
+        setTimeout(() => req.resume(), (chunk.length * 1000) / bytesPerSecond);
+      }
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
@@ -115,7 +120,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const notice = new NoticeHub(store, journal);
   upgrades.set(noticePath, notice.handleUpgrade);
   registerNoticeAdminRoutes(adminRouter, adminPrefix, notice);
-  registerLessonAdminRoutes(adminRouter, adminPrefix);
   const rtc = new RtcSignalHub({ sdkAppId: Number(process.env.RTC_APP_ID ?? settingsDefaults.rtcAppId) });
   upgrades.set(rtcSignalPath, rtc.handleUpgrade);
   registerRtcAdminRoutes(adminRouter, rtc, adminPrefix);
@@ -125,6 +129,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // The client may have given up (a time-out) while the answer was delayed.
     if (res.destroyed || res.writableEnded) return;
     const body = req.method === 'HEAD' ? undefined : reply.body;
+    if (reply.truncateBody) {
+      const bytes = Buffer.from(body ?? '');
+      res.writeHead(reply.status, { ...reply.headers, 'content-length': String(bytes.length + 1024) });
+      res.write(bytes, () => res.destroy());
+      return;
+    }
     writeHead(res, reply);
     if (!reply.bodyDelayMs) {
       res.end(body);
@@ -150,7 +160,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const rawUrl = req.url ?? '/';
     const pathname = new URL(rawUrl, 'http://local').pathname;
     const remoteAddress = req.socket.remoteAddress ?? '';
-    const body = await readBody(req);
+    const isAdmin = pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`);
+    // Taken before the body is read: a fault may set the pace at which it is read.
+    const fault = isAdmin ? undefined : faults.take(pathname);
+    const body = await readBody(req, fault?.readBytesPerSecond);
     const query = parseQuery(rawUrl);
     const form = isFormBody(req) ? parseForm(body.toString('utf8')) : { pairs: [], fields: {} };
     const ctx: RequestContext = {
@@ -167,14 +180,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       fields: method === 'POST' ? form.fields : query.fields,
     };
 
-    if (pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`)) {
+    if (isAdmin) {
       if (!opts.admin || !isLoopback(remoteAddress)) return notFound();
       return runRoute(adminRouter, ctx);
     }
 
     journal.record(method, rawUrl, req.headers, body);
 
-    const fault = faults.take(pathname);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (res.destroyed) return undefined;
     if (fault?.status !== undefined) {
@@ -184,6 +196,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         headers: fault.headers,
         body: fault.body,
         bodyDelayMs: fault.bodyDelayMs,
+        truncateBody: fault.truncateBody,
       };
     }
 

@@ -17,6 +17,8 @@ export interface Reply {
   reason?: string;
   /** Holds the body back this long after the head (to test slow answers). */
   bodyDelayMs?: number;
+  /** Announces a longer body than it sends, then drops the connection. */
+  truncateBody?: boolean;
 }
 
 const jsonType = 'application/json; charset=utf-8';

@@ -11,6 +11,10 @@ export interface Fault {
   delayMs?: number;
   /** Sends the status line and headers at once and the body only after this long. */
   bodyDelayMs?: number;
+  /** Announces a longer body than it sends, then drops the connection after the bytes it has. */
+  truncateBody?: boolean;
+  /** Reads the request's body at this pace, in bytes a second (a slow upload). */
+  readBytesPerSecond?: number;
   /** How many requests the fault serves; 1 when not given. */
   times: number;
 }

@@ -1,17 +1,16 @@
-// The test admin API's lesson part: accounts and lessons made to measure (a lesson
-// at a chosen time and length, between accounts no other test uses), and a sheet's
-// whiteboard records read or laid down as the server keeps them.
+// The admin API's lessons: accounts of their own for a test, and lessons whose
+// times, sheet pages and listed "day" and "state" the test chooses, so that
+// tests running side by side on one back-end never see each other's lessons.
 import { jsonReply, type Reply } from './envelope';
-import { memberId } from './lessons';
+import { chinaDay, type Lesson } from './lessons';
 import type { RequestContext, Router } from './router';
 import type { Account, Role } from './store';
 
 const bad = (text: string): Reply => jsonReply(400, { error: text });
 
-function jsonObject(ctx: RequestContext): Record<string, unknown> | null {
-  if (ctx.body.length === 0) return {};
+function jsonBody(ctx: RequestContext): Record<string, unknown> | null {
   try {
-    const parsed: unknown = JSON.parse(ctx.body.toString('utf8'));
+    const parsed: unknown = JSON.parse(ctx.body.toString('utf8') || '{}');
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
       ? (parsed as Record<string, unknown>)
       : null;
@@ -20,89 +19,150 @@ function jsonObject(ctx: RequestContext): Record<string, unknown> | null {
   }
 }
 
-const wholeNumber = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
-function accountOf(ctx: RequestContext, plan: Record<string, unknown>, key: string): Account | undefined {
-  const id = plan[`${key}Id`];
-  const phone = plan[`${key}Phone`];
-  if (wholeNumber(id)) return ctx.store.accountById(id);
-  if (typeof phone === 'string') return ctx.store.accountByPhone(phone);
-  return undefined;
+// Phone numbers of made accounts: 136 for kids, 135 for tutors, never one of the seed's.
+let madeAccounts = 0;
+
+function makeAccount(ctx: RequestContext, role: Role, name: string, gender: number): Account {
+  let phone: string;
+  do phone = `${role === 'student' ? '136' : '135'}${String(++madeAccounts).padStart(8, '0')}`;
+  while (ctx.store.accountByPhone(phone));
+  const id = Math.max(...ctx.store.accounts.map((a) => a.id)) + 1;
+  const account: Account = { id, role, phone, name, gender, avatar: '' };
+  ctx.store.accounts.push(account);
+  return account;
 }
 
-function accountFacts(account: Account) {
-  return { id: account.id, phone: account.phone, role: account.role, memberId: memberId(account) };
+/** The lesson as the tests read it back: its ids and its pages with their pictures' sizes. */
+function lessonFacts(ctx: RequestContext, lesson: Lesson): Record<string, unknown> {
+  return {
+    id: lesson.id,
+    pid: lesson.pid,
+    classTime: lesson.classTime,
+    duration: lesson.duration,
+    day: lesson.shown?.day ?? chinaDay(lesson.classTime),
+    pages: lesson.pages.map((p) => ({
+      id: p.id,
+      name: p.name,
+      file_id: p.fileId,
+      bytes: ctx.store.uploads.get(p.fileId)?.bytes.length ?? 0,
+    })),
+  };
+}
+
+/** Checks the optional "day" (a text, or null for the one the times give) and "state" (a whole number or null). */
+function shownOverrides(
+  order: Record<string, unknown>,
+): { day?: string | null; state?: number | null } | string {
+  const { day, state } = order;
+  if (day !== undefined && day !== null && typeof day !== 'string') return 'day must be a text or null';
+  if (state !== undefined && state !== null && !isWhole(state)) return 'state must be a whole number or null';
+  return { day: day as string | null | undefined, state: state as number | null | undefined };
+}
+
+function applyShown(lesson: Lesson, shown: { day?: string | null; state?: number | null }): void {
+  const next = { ...lesson.shown };
+  if (shown.day !== undefined) next.day = shown.day ?? undefined;
+  if (shown.state !== undefined) next.state = shown.state ?? undefined;
+  lesson.shown = next.day === undefined && next.state === undefined ? undefined : next;
 }
 
 export function registerLessonAdminRoutes(router: Router, prefix: string): void {
-  // {role, name?, gender?}: a new account with a phone number of its own; a tutor's WeChat
-  // notices are active, so no activation card stands over its home.
-  router.post(`${prefix}/accounts`, (ctx) => {
-    const plan = jsonObject(ctx);
-    if (!plan) return bad('a JSON object is expected');
-    const role = plan.role;
+  // {role: "student" | "teacher", name?, gender?, tutor?: a tutor's phone, wechatBind?: a tutor's
+  //  WeChat notices are active (no activation card over the home)} -> {id, phone, role, token}
+  router.post(`${prefix}/account`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const { role, name, gender, tutor, wechatBind } = order;
+    if (wechatBind !== undefined && typeof wechatBind !== 'boolean') return bad('wechatBind must be a flag');
     if (role !== 'student' && role !== 'teacher') return bad('role must be "student" or "teacher"');
-    const taken = new Set(ctx.store.accounts.map((a) => a.id));
-    let id = role === 'student' ? 5000 : 6000;
-    while (taken.has(id)) id += 1;
-    const account: Account = {
-      id,
-      role: role as Role,
-      phone: `${role === 'student' ? '137' : '136'}${String(id).padStart(8, '0')}`,
-      name: typeof plan.name === 'string' ? plan.name : `${role === 'student' ? '学生' : '老师'}${id}`,
-      gender: plan.gender === 1 ? 1 : 2,
-      avatar: '',
-    };
-    ctx.store.accounts.push(account);
-    if (role === 'teacher') ctx.store.profiles.set(id, { wechatBind: true, code: `T${id}` });
-    return jsonReply(200, { ok: true, ...accountFacts(account) });
+    if (name !== undefined && typeof name !== 'string') return bad('name must be a text');
+    if (gender !== undefined && !isWhole(gender)) return bad('gender must be a whole number');
+    const tutorAccount = typeof tutor === 'string' ? ctx.store.accountByPhone(tutor) : undefined;
+    if (tutor !== undefined && tutorAccount?.role !== 'teacher') return bad('unknown tutor phone');
+    const account = makeAccount(
+      ctx,
+      role,
+      name ?? (role === 'student' ? '测试琴童' : '测试老师'),
+      (gender as number | undefined) ?? 1,
+    );
+    ctx.store.profiles.set(account.id, {
+      ...(tutorAccount ? { tutorId: tutorAccount.id } : {}),
+      ...(wechatBind !== undefined ? { wechatBind } : {}),
+    });
+    return jsonReply(200, {
+      id: account.id,
+      phone: account.phone,
+      role,
+      token: ctx.store.issueToken(account),
+    });
   });
 
-  // {kidId | kidPhone, tutorId | tutorPhone, classTime (ms), duration (minutes), pages?}
-  router.post(`${prefix}/lessons`, (ctx) => {
-    const plan = jsonObject(ctx);
-    if (!plan) return bad('a JSON object is expected');
-    const kid = accountOf(ctx, plan, 'kid');
-    const tutor = accountOf(ctx, plan, 'tutor');
-    if (!kid || kid.role !== 'student') return bad('unknown kid');
-    if (!tutor || tutor.role !== 'teacher') return bad('unknown tutor');
-    const { classTime, duration } = plan;
-    const pages = plan.pages ?? 0;
-    if (!wholeNumber(classTime) || !wholeNumber(duration) || duration <= 0)
-      return bad('classTime and duration must be whole numbers');
-    if (!wholeNumber(pages) || pages < 0 || pages > 20) return bad('pages must be 0 to 20');
+  // {kid, tutor (phones), classTime (ms), duration? (minutes, 30), pages? (a number or the names),
+  //  day?, state?} -> the lesson's facts
+  router.post(`${prefix}/lesson`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const kid = typeof order.kid === 'string' ? ctx.store.accountByPhone(order.kid) : undefined;
+    const tutor = typeof order.tutor === 'string' ? ctx.store.accountByPhone(order.tutor) : undefined;
+    if (kid?.role !== 'student' || tutor?.role !== 'teacher')
+      return bad('kid and tutor must be known phones');
+    const { classTime, duration = 30, pages = 0 } = order;
+    if (!isWhole(classTime)) return bad('classTime must be milliseconds since the epoch');
+    if (!isWhole(duration) || duration <= 0) return bad('duration must be a positive whole number');
+    const pageOrder =
+      isWhole(pages) && pages >= 0
+        ? pages
+        : Array.isArray(pages) && pages.every((p) => typeof p === 'string')
+          ? (pages as string[])
+          : null;
+    if (pageOrder === null) return bad('pages must be a count or a list of names');
+    const shown = shownOverrides(order);
+    if (typeof shown === 'string') return bad(shown);
     const lesson = ctx.store.lessons.addLesson(ctx.store, {
       kidId: kid.id,
       tutorId: tutor.id,
       classTime,
       duration,
-      pages,
+      pages: pageOrder,
     });
-    return jsonReply(200, {
-      ok: true,
-      id: lesson.id,
-      pid: lesson.pid,
-      groupId: lesson.groupId,
-      pages: lesson.pages.map((p) => p.id),
-    });
+    applyShown(lesson, shown);
+    return jsonReply(200, lessonFacts(ctx, lesson));
   });
 
-  // ?lessonId&opernId: the sheet's records as the graph list answers them.
-  router.get(`${prefix}/lessons/graphs`, (ctx) => {
-    const lessonId = ctx.query.fields.lessonId;
-    const opernId = ctx.query.fields.opernId;
+  // {id, classTime?, duration?, day?, state?}: what a lesson shows from now on (null: back to what the times give).
+  router.post(`${prefix}/lesson/update`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const lesson = ctx.store.lessons.lessons.find((l) => l.id === order.id);
+    if (!lesson) return bad('unknown lesson');
+    const { classTime, duration } = order;
+    if (classTime !== undefined && !isWhole(classTime)) return bad('classTime must be milliseconds');
+    if (duration !== undefined && (!isWhole(duration) || duration <= 0)) return bad('bad duration');
+    const shown = shownOverrides(order);
+    if (typeof shown === 'string') return bad(shown);
+    if (classTime !== undefined) lesson.classTime = classTime;
+    if (duration !== undefined) lesson.duration = duration;
+    applyShown(lesson, shown);
+    return jsonReply(200, lessonFacts(ctx, lesson));
+  });
+
+  // ?lessonId&opernId: a sheet's whiteboard records as the graph list answers them, and the current sheet.
+  router.get(`${prefix}/lesson/graphs`, (ctx) => {
+    const { lessonId, opernId } = ctx.query.fields;
     const lesson = ctx.store.lessons.lessons.find((l) => l.id === lessonId);
     if (!lesson || typeof opernId !== 'string') return bad('unknown lesson or sheet');
     return jsonReply(200, { current: lesson.current, graphs: lesson.graphs.get(opernId) ?? [] });
   });
 
   // {lessonId, opernId, records}: the sheet's records from now on, as if the tutor had drawn them.
-  router.post(`${prefix}/lessons/graphs`, (ctx) => {
-    const plan = jsonObject(ctx);
-    const lesson = plan && ctx.store.lessons.lessons.find((l) => l.id === plan.lessonId);
-    if (!plan || !lesson || typeof plan.opernId !== 'string' || !Array.isArray(plan.records))
+  router.post(`${prefix}/lesson/graphs`, (ctx) => {
+    const order = jsonBody(ctx);
+    const lesson = order && ctx.store.lessons.lessons.find((l) => l.id === order.lessonId);
+    if (!order || !lesson || typeof order.opernId !== 'string' || !Array.isArray(order.records))
       return bad('lessonId, opernId and a list of records are expected');
-    lesson.graphs.set(plan.opernId, [...plan.records]);
-    return jsonReply(200, { ok: true, count: plan.records.length });
+    lesson.graphs.set(order.opernId, [...order.records]);
+    return jsonReply(200, { ok: true, count: order.records.length });
   });
 }

@@ -227,10 +227,17 @@ describe('sheet music', () => {
     ).toBe(status);
   });
 
-  it('refuses a saved list with a picture of another lesson', async () => {
+  it("takes the pictures of the kid's earlier lesson into a saved list, never another kid's", async () => {
     const [a, b] = xiaomingLessons().filter((l) => l.pages.length > 0);
-    const body = `order_id=${a.id}&names%5B%5D=X&file_ids%5B%5D=${b.pages[0].fileId}`;
-    expect((await call('POST', '/client/student/opern', tokens.kid, { form: body })).status).toBe(400);
+    const other = model().lessons.find((l) => l.kidId === 1002 && l.pages.length > 0)!;
+    const save = (fileId: string) =>
+      call('POST', '/client/student/opern', tokens.kid, {
+        form: `order_id=${a.id}&names%5B%5D=X&file_ids%5B%5D=${fileId}`,
+      });
+    expect((await save(other.pages[0].fileId)).status).toBe(400);
+    expect((await save(b.pages[0].fileId)).status).toBe(200);
+    const { data } = await call('GET', `/client/student/opern?order_id=${a.id}`, tokens.kid);
+    expect((data as Array<Record<string, string>>).map((i) => i.file_id)).toEqual([b.pages[0].fileId]);
   });
 });
 

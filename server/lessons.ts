@@ -102,6 +102,8 @@ export interface Lesson {
   feedback: Feedback;
   /** Who is in the room now, by role. */
   present: Set<'student' | 'teacher'>;
+  /** What the order lists write as "day" and "state" instead of what the times give (set by tests). */
+  shown?: { day?: string; state?: number };
 }
 
 export interface Homework {
@@ -188,7 +190,14 @@ export class LessonModel {
 
   addLesson(
     store: Store,
-    plan: { kidId: number; tutorId: number; classTime: number; duration: number; pages?: number },
+    plan: {
+      kidId: number;
+      tutorId: number;
+      classTime: number;
+      duration: number;
+      /** How many sheet pages, or their names. */
+      pages?: number | readonly string[];
+    },
   ): Lesson {
     const n = this.nextNumber++;
     const id = String(30000 + n);
@@ -216,10 +225,14 @@ export class LessonModel {
       },
       present: new Set(),
     };
-    for (let i = 0; i < (plan.pages ?? 0); i++) {
+    const names =
+      typeof plan.pages === 'number' || plan.pages === undefined
+        ? Array.from({ length: plan.pages ?? 0 }, (_, i) => `曲谱${i + 1}`)
+        : plan.pages;
+    names.forEach((name, i) => {
       const picture = this.storePicture(store, plan.tutorId, `sheet-${id}-${i + 1}.png`, staffPng(n * 7 + i));
-      lesson.pages.push({ id: this.newId('opern-'), name: `曲谱${i + 1}`, fileId: picture.id });
-    }
+      lesson.pages.push({ id: this.newId('opern-'), name, fileId: picture.id });
+    });
     this.lessons.push(lesson);
     return lesson;
   }
@@ -236,9 +249,9 @@ export class LessonModel {
       id: lesson.id,
       class_time: lesson.classTime,
       duration: lesson.duration,
-      day: chinaDay(lesson.classTime),
+      day: lesson.shown?.day ?? chinaDay(lesson.classTime),
       time_slot: `${chinaTime(lesson.classTime)}-${chinaTime(this.lessonEnd(lesson))}`,
-      state: this.isRoomOpen(lesson, now) ? 1 : 0,
+      state: lesson.shown?.state ?? (this.isRoomOpen(lesson, now) ? 1 : 0),
       pid: lesson.pid,
       count: lesson.pages.length,
       teacher_id: tutor ? memberId(tutor) : '',

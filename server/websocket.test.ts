@@ -4,6 +4,7 @@ import { handshakeProtocols } from '../src/platform/websocket_transport';
 import { startServer, type RunningServer } from './app';
 import { encryptDeviceToken, readDeviceToken } from './device_token';
 import { callAdmin } from './admin_client';
+import { memberId } from './lessons';
 
 let server: RunningServer;
 let wsUrl: string;
@@ -287,19 +288,19 @@ describe('room relay', () => {
 describe('room presence, time-out and lost networks', () => {
   const facts = JSON.stringify({ platform: 'android', model: 'MI 9' });
   async function lesson(minutesAgo = 10) {
-    type Made = { id: number; phone: string; memberId: string };
-    const kid = (await admin('/accounts', { role: 'student' })) as unknown as Made;
-    const tutor = (await admin('/accounts', { role: 'teacher', name: '周老师' })) as unknown as Made;
-    const made = await admin('/lessons', {
-      kidId: kid.id,
-      tutorId: tutor.id,
+    type Made = { id: number; phone: string; token: string };
+    const kid = (await admin('/account', { role: 'student' })) as unknown as Made;
+    const tutor = (await admin('/account', { role: 'teacher', name: '周老师' })) as unknown as Made;
+    const made = await admin('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
       classTime: Date.now() - minutesAgo * 60_000,
       duration: 45,
       pages: 2,
     });
     return {
-      kid: { ...kid, token: await login(kid.phone) },
-      tutor: { ...tutor, token: await login(tutor.phone) },
+      kid: { ...kid, memberId: memberId({ id: kid.id, role: 'student' }) },
+      tutor: { ...tutor, memberId: memberId({ id: tutor.id, role: 'teacher' }) },
       id: made.id as string,
       pid: made.pid as string,
     };
@@ -395,7 +396,7 @@ describe('room presence, time-out and lost networks', () => {
       fetch(`${server.url}/client/student/opern/${l.id}/current`, {
         headers: { 'X-Token-Client': l.kid.token },
       }).then((r) => r.json() as Promise<{ data: { opern_id: string } | null }>);
-    const pages = (await admin('/lessons/graphs?lessonId=' + l.id + '&opernId=x')) as { graphs: unknown[] };
+    const pages = (await admin('/lesson/graphs?lessonId=' + l.id + '&opernId=x')) as { graphs: unknown[] };
     expect(pages.graphs).toEqual([]);
     const sheet = server.store.lessons.lessons.find((x) => x.id === l.id)!.pages[1].id;
     let seenCurrent: string | null = null;
@@ -414,9 +415,9 @@ describe('room presence, time-out and lost networks', () => {
     });
     await kid.next();
     await expect.poll(() => seenCurrent).toBe(sheet);
-    await admin('/lessons/graphs', { lessonId: l.id, opernId: sheet, records: [{ action: 'line' }] });
+    await admin('/lesson/graphs', { lessonId: l.id, opernId: sheet, records: [{ action: 'line' }] });
     expect(
-      ((await admin('/lessons/graphs?lessonId=' + l.id + '&opernId=' + sheet)) as { graphs: unknown[] })
+      ((await admin('/lesson/graphs?lessonId=' + l.id + '&opernId=' + sheet)) as { graphs: unknown[] })
         .graphs,
     ).toEqual([{ action: 'line' }]);
   });

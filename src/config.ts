@@ -80,7 +80,15 @@ export function readConfig(env: Env): AppConfig {
 /** The settings of this build. Tests may overwrite fields (for example the API host of a test server). */
 export const config: AppConfig = readConfig((import.meta.env ?? {}) as Env);
 
-/** The app's version name, fixed at build time. */
-export const appVersion: string = str((import.meta.env ?? {}) as Env, 'VITE_APP_VERSION', '1.0.0');
+/** The version name of a build: a given VITE_APP_VERSION, else the package's version. */
+export function readAppVersion(env: Env, packageVersion: string): string {
+  return str(env, 'VITE_APP_VERSION', packageVersion);
+}
+
+/** The app's version name, fixed at build time (package.json's "version" unless the build says otherwise). */
+export const appVersion: string = readAppVersion(
+  (import.meta.env ?? {}) as Env,
+  typeof __APP_PACKAGE_VERSION__ === 'string' ? __APP_PACKAGE_VERSION__ : '0.0.0',
+);
 /** The app's build number, fixed at build time. */
 export const appBuildNumber: string = str((import.meta.env ?? {}) as Env, 'VITE_APP_BUILD', '1');

@@ -5,6 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
+import { watchKeyboardUse } from './view/common/focus_ring';
 
 let done = false;
 
@@ -13,4 +14,5 @@ export function setupIonic(): void {
   if (done) return;
   done = true;
   setupIonicReact({ mode: 'ios', hardwareBackButton: true, animated: true });
+  watchKeyboardUse();
 }

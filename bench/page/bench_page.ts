@@ -2,6 +2,7 @@
 // the app's painter and by a plain reference that draws the same segments.
 import { parseGraph, type GraphMessage } from '../../src/state/graph_message';
 import { ScoreBoardState } from '../../src/state/score_board_state';
+import { createDialogHost } from '../../src/view/common/dialog_host';
 import { ScoreBoardController } from '../../src/view/common/score_board_controller';
 import { ScoreBoardPainter, type BoardFrame } from '../../src/view/common/score_board_painter';
 import { cssColor } from '../../src/view/common/hex_color';
@@ -180,7 +181,7 @@ function pointerMoves(strokes: number, moves: number, repeats: number): MoveResu
       onScoreChange: () => {},
       imageUrlOf: () => undefined,
     },
-    { askClear: () => {}, showToast: () => {}, callPhone: () => {}, now: () => 0 },
+    { dialogHost: createDialogHost(), showToast: () => {}, callPhone: () => {}, now: () => 0 },
   );
   controller.initData(width, height + 250, 0);
   controller.buttonsTapped('画笔');

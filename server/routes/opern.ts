@@ -44,6 +44,14 @@ function lessonPicture(ctx: RequestContext, lesson: Lesson, fileId: string) {
   return forLesson ? upload : undefined;
 }
 
+/**
+ * A picture a save may put in the lesson's list: one the lesson may show, or one
+ * of another lesson of the same caller (the kid takes over the previous lesson's sheets).
+ */
+function savablePicture(ctx: RequestContext, account: Account, lesson: Lesson, fileId: string): boolean {
+  return [lesson, ...ctx.store.lessons.lessonsOf(account)].some((l) => lessonPicture(ctx, l, fileId));
+}
+
 function orderLesson(ctx: RequestContext, account: Account): Lesson {
   return requireLesson(ctx, account, textField(ctx.fields, 'order_id'));
 }
@@ -71,11 +79,12 @@ export function registerOpernRoutes(router: Router): void {
 
     // The whole list, as the sheet-music pages send it after every change.
     router.post(`${base}/opern`, (ctx) => {
-      const lesson = orderLesson(ctx, requireAccount(ctx, role));
+      const account = requireAccount(ctx, role);
+      const lesson = orderLesson(ctx, account);
       const names = textList(ctx.form.fields.names);
       const fileIds = textList(ctx.form.fields.file_ids);
       if (!names || !fileIds || names.length !== fileIds.length) throw badRequest(badPagesText);
-      if (fileIds.some((id) => !lessonPicture(ctx, lesson, id))) throw badRequest(badPagesText);
+      if (fileIds.some((id) => !savablePicture(ctx, account, lesson, id))) throw badRequest(badPagesText);
       ctx.store.lessons.replacePages(lesson, names, fileIds);
       return ok(null);
     });

@@ -1,7 +1,9 @@
 // Stand-in of the speech service's HTTP API (access token, voice upload, result
 // query) under the prefix the app's settings point at by default. Answers in
 // the service's own plain JSON (no envelope): errors as {"errcode","errmsg"}
-// with HTTP 200, as the real service does. Tests script the recognised text.
+// with HTTP 200, as the real service does. Each upload is kept by its voice id;
+// tests script the recognised text for every voice, or the answers of one voice's
+// queries one by one.
 import { randomBytes } from 'node:crypto';
 import { jsonReply, type Reply } from '../envelope';
 import { textField } from '../form';
@@ -26,7 +28,12 @@ export interface SpeechVoice {
   lang: string;
   queries: number;
   script: SpeechScript;
+  /** The uploaded file as it came. */
+  bytes: Buffer;
 }
+
+/** The answers of one voice's result queries in turn; the last one answers every later query. */
+export type QueryAnswers = ReadonlyArray<Record<string, unknown>>;
 
 const defaultScript = (): SpeechScript => ({ result: '手腕放松，第三小节再慢一点。', queriesUntilEnd: 1 });
 
@@ -34,11 +41,14 @@ const defaultScript = (): SpeechScript => ({ result: '手腕放松，第三小�
 export class SpeechDesk {
   readonly tokens = new Set<string>();
   readonly voices = new Map<string, SpeechVoice>();
+  /** Scripted answers by voice id, for voices uploaded before or after the script. */
+  readonly queryAnswers = new Map<string, QueryAnswers>();
   script: SpeechScript = defaultScript();
 
   reset(): void {
     this.tokens.clear();
     this.voices.clear();
+    this.queryAnswers.clear();
     this.script = defaultScript();
   }
 }
@@ -87,6 +97,7 @@ function addVoice(ctx: RequestContext): Reply {
     lang: textField(q, 'lang') ?? '',
     queries: 0,
     script: { ...desk.script },
+    bytes: Buffer.from(file.data),
   });
   return answer({ errcode: 0, errmsg: 'ok' });
 }
@@ -97,6 +108,8 @@ function queryResult(ctx: RequestContext): Reply {
   const voice = ctx.store.speech.voices.get(textField(ctx.query.fields, 'voice_id') ?? '');
   if (!voice) return error(40007, 'invalid media_id');
   voice.queries += 1;
+  const scripted = ctx.store.speech.queryAnswers.get(voice.voiceId);
+  if (scripted) return answer(scripted[Math.min(voice.queries, scripted.length) - 1]);
   const { result, queriesUntilEnd } = voice.script;
   const isEnd = voice.queries >= queriesUntilEnd;
   const shown = isEnd
@@ -111,10 +124,26 @@ export function registerSpeechRoutes(router: Router): void {
   router.post(`${speechPrefix}/cgi-bin/media/voice/queryrecoresultfortext`, queryResult);
 }
 
+function voiceFacts({ bytes, ...facts }: SpeechVoice): Omit<SpeechVoice, 'bytes'> {
+  void bytes;
+  return facts;
+}
+
+function isAnswerList(value: unknown): value is QueryAnswers {
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((v) => typeof v === 'object' && v !== null && !Array.isArray(v))
+  );
+}
+
 /**
  * `POST /__admin/speech {"result", "queriesUntilEnd"}` sets the script for the
- * voices uploaded from then on; `GET /__admin/speech` shows the script and the
- * voices received.
+ * voices uploaded from then on; `GET /__admin/speech` shows the script, the
+ * voices received and the access tokens issued.
+ * `POST /__admin/speech/voice {"voiceId", "answers"}` scripts the answers of that
+ * voice's queries; `GET /__admin/speech/voice?voice_id=` gives the voice with its
+ * bytes as base64.
  */
 export function registerSpeechAdminRoutes(router: Router, adminPrefix: string): void {
   router.post(`${adminPrefix}/speech`, (ctx) => {
@@ -140,6 +169,28 @@ export function registerSpeechAdminRoutes(router: Router, adminPrefix: string): 
     return jsonReply(200, { ok: true, script: desk.script });
   });
   router.get(`${adminPrefix}/speech`, (ctx) =>
-    jsonReply(200, { script: ctx.store.speech.script, voices: [...ctx.store.speech.voices.values()] }),
+    jsonReply(200, {
+      script: ctx.store.speech.script,
+      voices: [...ctx.store.speech.voices.values()].map(voiceFacts),
+      tokens: [...ctx.store.speech.tokens],
+    }),
   );
+  router.post(`${adminPrefix}/speech/voice`, (ctx) => {
+    let plan: unknown;
+    try {
+      plan = JSON.parse(ctx.body.toString('utf8'));
+    } catch (e) {
+      return jsonReply(400, { error: String(e) });
+    }
+    const { voiceId, answers } = (plan ?? {}) as Record<string, unknown>;
+    if (typeof voiceId !== 'string' || voiceId === '') return jsonReply(400, { error: 'voiceId needed' });
+    if (!isAnswerList(answers)) return jsonReply(400, { error: 'answers must be a list of objects' });
+    ctx.store.speech.queryAnswers.set(voiceId, answers);
+    return jsonReply(200, { ok: true });
+  });
+  router.get(`${adminPrefix}/speech/voice`, (ctx) => {
+    const voice = ctx.store.speech.voices.get(textField(ctx.query.fields, 'voice_id') ?? '');
+    if (!voice) return jsonReply(404, { error: 'no such voice' });
+    return jsonReply(200, { ...voiceFacts(voice), bytesBase64: voice.bytes.toString('base64') });
+  });
 }

@@ -6,7 +6,7 @@ import { AppState } from '../state/app_state';
 import { freshInstall } from '../store/preference_test_support';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { DeviceUtil } from '../utils/device_util';
-import { ClientService, notSentStatus } from './client_service';
+import { ClientService, notSentStatus, pathId } from './client_service';
 import { KidAccountService } from './kid/kid_account_service';
 import { KidService } from './kid/kid_service';
 import { TutorAccountService } from './tutor/tutor_account_service';
@@ -185,5 +185,25 @@ describe('device facts', () => {
       '读取设备信息失败',
       0,
     ]);
+  });
+});
+
+describe('ids in paths', () => {
+  it.each([
+    [42, '42'],
+    ['abc-01_x.y~', 'abc-01_x.y~'],
+    [null, 'null'],
+    ['4/2', '4%2F2'],
+    ['a?b#c', 'a%3Fb%23c'],
+    ['...', '...'],
+    ['.a', '.a'],
+    ['%2E%2E', '%252E%252E'],
+    // A URL parser takes these for steps in the path, also when written "%2E".
+    ['.', '%252E'],
+    ['..', '%252E%252E'],
+  ])('%j goes into its segment as %s and stays there', (id, segment) => {
+    expect(pathId(id)).toBe(segment);
+    const url = new URL(`http://api/client/teacher/homework/download/${pathId(id)}`);
+    expect(url.pathname).toBe(`/client/teacher/homework/download/${segment}`);
   });
 });

@@ -15,9 +15,15 @@ function deviceFactsFailed(error: unknown): ResponseData {
 /**
  * An id as one path segment: plain ids come out unchanged, anything else cannot
  * reach another path or the query. A missing id travels as "null".
+ *
+ * An id "." or ".." would be taken by the URL parser for a step in the path (the
+ * segment dropped, or the one before it climbed out of), and so would its dots
+ * written "%2E", which the parser reads as dots too. Their dots are written
+ * "%252E": the segment stays, and names nothing on the server.
  */
 export function pathId(id: unknown): string {
-  return encodeURIComponent(String(id));
+  const text = encodeURIComponent(String(id));
+  return text === '.' || text === '..' ? text.replace(/\./g, '%252E') : text;
 }
 
 /** Leading "/" when the path lacks one. */

@@ -587,6 +587,22 @@ describe('answers the callers read', () => {
     expect((await backend.journal()).map((e) => e.url.split('?')[0])).toEqual([url]);
   });
 
+  it.each([
+    ['..', '/client/teacher/homework/download/%252E%252E'],
+    ['.', '/client/teacher/homework/download/%252E'],
+  ])(
+    'a voice download with the id %j stays in its segment: nothing is saved as the voice',
+    async (id, url) => {
+      await AppState.setToken(tokens.tutor);
+      await backend.clearJournal();
+      const answer = await tutorHomework.downloadVoice(id, '/docs/voice.mp3');
+      // The address did not climb to the homework list; the id names no file.
+      expect((await backend.journal()).map((e) => e.url)).toEqual([url]);
+      expect(answer.status).toBe(404);
+      expect(await files.exists('/docs/voice.mp3')).toBe(false);
+    },
+  );
+
   it('an upload logs the file size under the service name', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));

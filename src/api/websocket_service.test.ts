@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { config } from '../config';
-import { WsTransport } from '../platform/node/ws_transport';
+import { WsNoticeSocket } from '../platform/node/ws_notice_socket';
+import { PluginWebsocketTransport } from '../platform/notice_socket';
 import { setPlatformForTesting } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
@@ -155,7 +156,8 @@ function owner(options: WebsocketServiceOptions = {}) {
   };
   const context = { showToast: (text: string, length: ToastLength) => record.toasts.push([text, length]) };
   const service = new WebsocketService((_cmd, message) => record.data.push(message), {
-    transport: new WsTransport(),
+    // The platform's notice socket with a phone's half, which sets the handshake headers.
+    transport: new PluginWebsocketTransport(new WsNoticeSocket()),
     onErrorCallback: (m) => record.errors.push(m),
     onDoneCallback: () => record.done++,
     afterConnectionReady: () => record.ready++,

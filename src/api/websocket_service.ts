@@ -1,7 +1,7 @@
 import { ClientService } from './client_service';
 import { appBuildNumber, appVersion } from '../config';
 import { platformName } from '../platform/platform';
-import { BrowserWebsocketTransport } from '../platform/web/browser_websocket_transport';
+import { noticeSocketTransport } from '../platform/notice_socket';
 import type {
   TransportConnection,
   TransportEvents,
@@ -9,7 +9,7 @@ import type {
 } from '../platform/websocket_transport';
 import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
-import { logMask } from '../utils/dio_manager';
+import { cutForLog, logMask } from '../utils/dio_manager';
 import { CommonView } from '../view/common/common_view';
 import { ToastLength, type ToastHost } from '../view/common/toast';
 
@@ -59,7 +59,7 @@ export interface WebsocketServiceOptions {
   orderId?: string | null;
   pianoRoomId?: string | null;
   userId?: string | null;
-  /** The socket under the client; the browser's by default, a native one on a phone. */
+  /** The socket under the client; by default the platform's notice socket (headers on a phone, subprotocols on the web). */
   transport?: WebsocketTransport;
 }
 
@@ -160,7 +160,7 @@ export class WebsocketService extends CommonView(ClientService) {
     this.orderId = options.orderId ?? null;
     this.pianoRoomId = options.pianoRoomId ?? null;
     this.userId = options.userId ?? null;
-    this.transport = options.transport ?? new BrowserWebsocketTransport();
+    this.transport = options.transport ?? noticeSocketTransport();
     this.lastActive = Date.now();
     this.guardTimer = setInterval(() => this.guardStep(), guardPeriodMs);
   }
@@ -267,7 +267,7 @@ export class WebsocketService extends CommonView(ClientService) {
     if (!frame) return;
     this.lastActive = Date.now();
     if (frame.cmd === 'pong') return;
-    this.log(`onWebSocketData =${maskFrameForLog(text)}`);
+    this.log(`onWebSocketData =${cutForLog(maskFrameForLog(text))}`);
     this.onDataCallback(frame.cmd, frame);
   }
 

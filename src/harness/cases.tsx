@@ -8,6 +8,9 @@ import { loginCases } from './login_cases';
 import { videoRoomCases } from './video_room_cases';
 import { platformCases } from './platform_cases';
 import { roomCases } from './room_cases';
+import { imageCacheCases } from './image_cache_cases';
+import { voiceCardCases } from './voice_card_cases';
+import { roomSessionCases } from './room_session_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -18,4 +21,7 @@ export const harnessCases: Record<string, ComponentType> = {
   ...videoRoomCases,
   ...platformCases,
   ...roomCases,
+  ...imageCacheCases,
+  ...voiceCardCases,
+  ...roomSessionCases,
 };

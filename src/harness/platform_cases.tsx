@@ -10,7 +10,8 @@ import { base64ToBytes, bytesToBase64, fileStore } from '../platform/files';
 import { webSecureStore } from '../platform/web/secure_store_web';
 import { AppState } from '../state/app_state';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
-import { DioManager } from '../utils/dio_manager';
+import { DioManager, fetchTransport } from '../utils/dio_manager';
+import { MultipartFile } from '../utils/multipart_form';
 import { ImageUtil } from '../utils/image_util';
 
 export interface PictureOrder {
@@ -72,6 +73,16 @@ export interface PlatformHarness {
   ): Promise<{ answer: Answer; progress: [number, number][] }>;
   /** Sets the download's receive time-out; gives the previous one. */
   setDownloadReceiveTimeout(ms: number): number;
+  /**
+   * Uploads `size` bytes to `url` under a receive time-out of `receiveTimeoutMs`,
+   * through the app's upload transport or through fetch; the shared options are
+   * restored afterwards.
+   */
+  uploadBytes(
+    url: string,
+    size: number,
+    options: { receiveTimeoutMs: number; connectTimeoutMs?: number; transport: 'app' | 'fetch' },
+  ): Promise<{ answer: Answer; progress: [number, number][] }>;
 
   initPreferences(): Promise<void>;
   setToken(token: string): Promise<void>;
@@ -269,6 +280,30 @@ const harness: PlatformHarness = {
     const before = timeouts.receiveTimeout;
     timeouts.receiveTimeout = ms;
     return before;
+  },
+
+  async uploadBytes(url, size, { receiveTimeoutMs, connectTimeoutMs, transport }) {
+    const dio = DioManager.instance();
+    const saved = {
+      receiveTimeout: dio.options.receiveTimeout,
+      connectTimeout: dio.options.connectTimeout,
+      transport: dio.uploadTransport,
+    };
+    dio.options.receiveTimeout = receiveTimeoutMs;
+    if (connectTimeoutMs !== undefined) dio.options.connectTimeout = connectTimeoutMs;
+    if (transport === 'fetch') dio.uploadTransport = fetchTransport;
+    const progress: [number, number][] = [];
+    try {
+      const answer = await new RestfulService().uploadFile(url, {
+        file: MultipartFile.fromBytes(new Uint8Array(size).fill(7), 'take.bin'),
+        progress: (sent, total) => progress.push([sent, total]),
+      });
+      return { answer: answerOf(answer), progress };
+    } finally {
+      dio.options.receiveTimeout = saved.receiveTimeout;
+      dio.options.connectTimeout = saved.connectTimeout;
+      dio.uploadTransport = saved.transport;
+    }
   },
 
   initPreferences: () => SharedPreferenceManager.init(),

@@ -112,6 +112,8 @@ class BoardCaseRoom implements ScoreBoardHarness {
 function BoardCase({ isTutor }: { isTutor: boolean }) {
   const [room] = useState(() => new BoardCaseRoom(isTutor, new URLSearchParams(location.search)));
   const [ticks, setTicks] = useState(0);
+  // The room page going away (a leave, a forced logout) takes the board with it.
+  const [shown, setShown] = useState(true);
 
   useEffect(() => {
     window.__scoreBoard = room;
@@ -122,17 +124,27 @@ function BoardCase({ isTutor }: { isTutor: boolean }) {
 
   return (
     <div style={{ position: 'fixed', inset: 0 }} data-ticks={ticks}>
+      <button
+        type="button"
+        data-testid="board-leave"
+        style={{ position: 'fixed', top: 0, right: 0, zIndex: 1 }}
+        onClick={() => setShown(false)}
+      >
+        离开
+      </button>
       <ScoreBoardStateContext.Provider value={room.state}>
-        <ScoreBoard
-          isTutor={isTutor}
-          scoreList={room.sheets}
-          onExit={room.exit}
-          onScoreUpload={isTutor ? undefined : room.upload}
-          onGraphChange={room.onGraphChange}
-          onScoreChange={room.onScoreChange}
-          imageUrlOf={room.imageUrlOf}
-          callPhone={room.call}
-        />
+        {shown && (
+          <ScoreBoard
+            isTutor={isTutor}
+            scoreList={room.sheets}
+            onExit={room.exit}
+            onScoreUpload={isTutor ? undefined : room.upload}
+            onGraphChange={room.onGraphChange}
+            onScoreChange={room.onScoreChange}
+            imageUrlOf={room.imageUrlOf}
+            callPhone={room.call}
+          />
+        )}
       </ScoreBoardStateContext.Provider>
     </div>
   );

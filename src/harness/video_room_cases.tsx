@@ -9,6 +9,7 @@ import { createDialogHost } from '../view/common/dialog_host';
 import { VideoRoom } from '../view/common/video_room';
 import { VideoRoomController } from '../view/common/video_room_controller';
 import { kidRoomPreset, tutorRoomPreset } from '../view/common/video_room_view_state';
+import { VideoRoomStateContext } from '../view/home/app_providers';
 
 class HarnessDialogs extends CommonView(PlainBase) {
   readonly typeName = 'VideoRoomCase';
@@ -30,20 +31,21 @@ export function VideoRoomCase() {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       {shown && (
         <div style={{ flex: fullscreen ? 1 : undefined, display: 'flex', flexDirection: 'column' }}>
-          <VideoRoom
-            userId={q.get('userId') ?? ''}
-            userSig={q.get('userSig') ?? ''}
-            remoteId={q.get('remoteId') ?? ''}
-            roomId={Number(q.get('roomId') ?? 0)}
-            {...role}
-            videoViewHeight={150}
-            controller={controller}
-            videoRoomState={videoRoomState}
-            onStatusChanged={(st, network, push, pull) => setStatus(`${st}|${network}|${push}|${pull}`)}
-            onFullscreen={setFullscreen}
-            onLocalVideoMuteTap={(m) => setAnnounced((list) => [...list, m])}
-            onError={(title, message) => void dialogs.popDialog(host, title, message)}
-          />
+          <VideoRoomStateContext value={videoRoomState}>
+            <VideoRoom
+              userId={q.get('userId') ?? ''}
+              userSig={q.get('userSig') ?? ''}
+              remoteId={q.get('remoteId') ?? ''}
+              roomId={Number(q.get('roomId') ?? 0)}
+              {...role}
+              videoViewHeight={150}
+              controller={controller}
+              onStatusChanged={(st, network, push, pull) => setStatus(`${st}|${network}|${push}|${pull}`)}
+              onFullscreen={setFullscreen}
+              onLocalVideoMuteTap={(m) => setAnnounced((list) => [...list, m])}
+              onError={(title, message) => void dialogs.popDialog(host, title, message)}
+            />
+          </VideoRoomStateContext>
         </div>
       )}
       <div data-testid="vr-status">{status}</div>

@@ -2,7 +2,7 @@
 // from disk). On a phone the paths are the platform's file paths; on the web
 // they are keys of the filesystem plugin's IndexedDB store.
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 
 export interface FileStore {
   /** Writes the whole file, replacing what was there; missing folders are made. */
@@ -12,6 +12,17 @@ export interface FileStore {
   /** Removes the file; removing a file that is not there succeeds. */
   remove(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+}
+
+/** The app's documents directory as a plain absolute path, without a scheme or a trailing "/". */
+export async function documentsDirectory(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
+  return (uri.startsWith('file://') ? uri.slice('file://'.length) : uri).replace(/\/+$/, '');
+}
+
+/** The last segment of a path. */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {

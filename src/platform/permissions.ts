@@ -1,7 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 
 /** The runtime permissions the app works with. */
-export type PermissionKind = 'location' | 'camera' | 'microphone' | 'storage' | 'photos' | 'mediaLibrary';
+export type PermissionKind =
+  'location' | 'camera' | 'microphone' | 'storage' | 'photos' | 'mediaLibrary' | 'speechRecognition';
 
 /**
  * Where a permission stands. `prompt`: never answered, asking would show the
@@ -20,8 +21,8 @@ export interface PermissionEntry {
 
 /**
  * The platform's runtime-permission service. A permission that the platform does not
- * have at all (photos and the media library on Android, external storage on iOS) is
- * reported `granted`: nothing stands in the app's way there.
+ * have at all (photos, the media library and speech recognition on Android, external
+ * storage on iOS) is reported `granted`: nothing stands in the app's way there.
  */
 export interface PermissionsPlugin {
   /** The current status of each permission, in the order asked; never prompts. */

@@ -19,6 +19,7 @@ import {
   useAndroidPhone,
   usePlatform,
 } from './account_test_support';
+import { noLoginTokenText } from './account_state';
 import { AppState } from './app_state';
 import { KidAccountState, noTutorName } from './kid_account_state';
 import { TutorAccountState } from './tutor_account_state';
@@ -165,17 +166,36 @@ describe('device login', () => {
     expect(state.terminalCode).toBe(backend.server.store.terminalCode(deviceDigest));
   });
 
-  it('ends a tutor login without a token as success that stores, chooses and tells nothing', async () => {
-    await backend.plantData('/client/teacher/account/login', {
-      newbie: false,
-      name: '王老师',
-      upgrade_list: [{ version: '20300101', platform: 'Android', name: '9.9', url: 'u', describe: 'd' }],
-    });
-    const { state, notified } = watched('teacher');
-    expect(await state.login()).toBeNull();
-    expect(await storedFacts()).toMatchObject({ role: 'teacher', token: '', launchType: LaunchType.none });
-    expect([state.name, state.upgradeName, notified.mock.calls.length]).toEqual(['王老师', null, 0]);
-  });
+  it.each([
+    ...(['student', 'teacher'] as const).flatMap((role) =>
+      [
+        ['no token', {}],
+        ['a null token', { token: null }],
+        ['an empty token', { token: '' }],
+        ['a number as token', { token: 42 }],
+        ['an object as token', { token: { value: 't' } }],
+      ].map(([name, token]) => [role, name, token] as const),
+    ),
+  ])(
+    '%s device login with %s is a failed login that stores, chooses and tells nothing',
+    async (role, _n, token) => {
+      await backend.plantData(`/client/${role}/account/login`, {
+        newbie: false,
+        name: '王老师',
+        upgrade_list: [{ version: '20300101', platform: 'Android', name: '9.9', url: 'u', describe: 'd' }],
+        ...(token as object),
+      });
+      const { state, notified } = watched(role);
+      expect(await state.login()).toBe(noLoginTokenText);
+      expect(await storedFacts()).toEqual({
+        launchType: LaunchType.none,
+        role: undefined,
+        token: '',
+        storedToken: undefined,
+      });
+      expect([state.profile, state.upgradeName, notified.mock.calls.length]).toEqual([null, null, 0]);
+    },
+  );
 
   it('passes the optional extras before "device", leaving out nothing and empty texts', async () => {
     const { state } = watched('student');
@@ -252,6 +272,21 @@ describe('SMS login', () => {
     });
     expect(notified).toHaveBeenCalledTimes(c.signedIn ? 1 : 0);
     if (c.name === 'newbie') expect(state.newbie).toBe(true);
+  });
+});
+
+describe('an SMS login answer without a login token', () => {
+  it.each([
+    ['student', '13800000001', { token: 7 }],
+    ['teacher', '13900000001', {}],
+  ] as const)('%s: a failed login that stores and tells nothing', async (role, phone, token) => {
+    const key = await askForCode(phone);
+    const code = await backend.smsCode(phone);
+    await backend.plantData(`/client/${role}/account/login/sms`, { newbie: false, name: '小明', ...token });
+    const { state, notified } = watched(role);
+    expect(await state.loginViaSms(phone, key, code)).toBe(noLoginTokenText);
+    expect(await storedFacts()).toMatchObject({ launchType: LaunchType.none, token: '' });
+    expect([state.profile, notified.mock.calls.length]).toEqual([null, 0]);
   });
 });
 
@@ -417,6 +452,33 @@ describe('choosing the upgrade offer', () => {
       5,
     ],
     ['an empty list keeps the previous choice', 'android', [], 'earlier', 5],
+    // Values of the server are type-checked: an offer that breaks the texts is no offer.
+    [
+      'an offer whose name is a list is passed over',
+      'android',
+      [offer('Android', '3', 'three'), { ...offer('Android', '9', 'x'), name: ['../../evil', 'a'] }],
+      'three',
+      3,
+    ],
+    [
+      'an offer whose name is a list of numbers is passed over',
+      'android',
+      [{ ...offer('Android', '9', 'x'), name: [1, 2] }],
+      'earlier',
+      5,
+    ],
+    [
+      'an offer whose url or description is no text is passed over',
+      'android',
+      [
+        { ...offer('Android', '9', 'x'), url: { href: 'u' } },
+        { ...offer('Android', '8', 'y'), describe: 8 },
+        offer('Android', '2', 'two'),
+      ],
+      'two',
+      2,
+    ],
+    ['a list of other things than offers', 'android', [null, 'x', 7, ['Android']], 'earlier', 5],
     ['a missing list keeps the previous choice', 'android', undefined, 'earlier', 5],
   ];
 

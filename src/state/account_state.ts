@@ -24,6 +24,15 @@ export interface AccountService {
   logout(): Promise<ResponseData>;
 }
 
+/** A login answer that signs in but brings no login token: the home would run signed out. */
+export const noLoginTokenText = '登录失败，服务器未返回登录票据，请稍后重试';
+
+/** A login's profile, and its login token (null for a "newbie" answer). */
+export interface TakenLogin {
+  profile: ProfileRecord;
+  token: string | null;
+}
+
 /** Starts a store that nobody waits for; a failure only reaches the console. */
 export function unawaited(what: string, operation: Promise<unknown>): void {
   operation.catch((error: unknown) => console.log(`${what}失败: ${String(error)}`));
@@ -67,11 +76,11 @@ export abstract class AccountState<S extends AccountService> extends ChangeNotif
     const token = await EncryptUtil.deviceToken();
     const answer = await this.service.loginViaSms(phone, key, code, token);
     if (answer.status !== 200) return answer.dataString;
-    const profile = this.takeProfile(answer);
-    if (!profile) return invalidRequestText;
-    if (profile.newbie === true) return null;
+    const login = this.takeLogin(answer);
+    if (typeof login === 'string') return login;
+    if (login.token === null) return null;
     // The role was taken from the SMS-code answer already.
-    this.storeToken(profile.token);
+    this.storeToken(login.token);
     this.signedIn();
     return null;
   }
@@ -116,8 +125,26 @@ export abstract class AccountState<S extends AccountService> extends ChangeNotif
     return this.profile;
   }
 
-  protected storeToken(token: unknown): void {
-    unawaited('保存登录票据', AppState.setToken(typeof token === 'string' ? token : ''));
+  /**
+   * The profile and login token of a status-200 login answer. An answer that is
+   * not "newbie" must carry its token as a non-empty text: one without is a failed
+   * login, and nothing of it is kept (neither profile nor token).
+   */
+  protected takeLogin(answer: ResponseData): TakenLogin | string {
+    const data = answer.data;
+    if (!isProfileRecord(data)) return invalidRequestText;
+    const token = typeof data.token === 'string' && data.token !== '' ? data.token : null;
+    if (data.newbie === true) {
+      this.profile = data;
+      return { profile: data, token: null };
+    }
+    if (token === null) return noLoginTokenText;
+    this.profile = data;
+    return { profile: data, token };
+  }
+
+  protected storeToken(token: string): void {
+    unawaited('保存登录票据', AppState.setToken(token));
   }
 
   /** The end of every successful sign-in or refresh: the offer chosen, the listeners told. */

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setPlatformForTesting } from '../platform/platform';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { DeviceUtil } from '../utils/device_util';
-import { DioManager } from '../utils/dio_manager';
+import { DioManager, noAnswerText } from '../utils/dio_manager';
 import { CommonView, PlainBase } from '../view/common/common_view';
 import {
   createDialogHost,
@@ -94,14 +94,22 @@ describe('sendVerification', () => {
 
   it.each([
     ['a key that is no text', { key: 5, role: 'student' }],
+    ['no key', { role: 'student' }],
+    ['an empty key', { key: '', role: 'student' }],
     ['no role', { key: 'k' }],
+    ['a role that is no text', { key: 'k', role: ['student'] }],
     ['data that is no object', 'text'],
-  ])('fails on an answer with %s, leaving the key empty', async (_name, data) => {
-    await backend.plantData('/client/verification', data);
-    const { auth, notified } = watched();
-    await expect(auth.sendVerification('13800000001')).rejects.toThrow(TypeError);
-    expect([auth.verificationKey, notified.mock.calls.length]).toEqual(['', 0]);
-  });
+    ['data that is a list', [{ key: 'k', role: 'student' }]],
+  ])(
+    'an answer with %s is a failed one: the no-answer text, the key empty, the role kept',
+    async (_name, data) => {
+      await backend.plantData('/client/verification', data);
+      const { auth, notified } = watched();
+      const roleBefore = AppState.role;
+      expect(await auth.sendVerification('13800000001')).toBe(noAnswerText);
+      expect([auth.verificationKey, notified.mock.calls.length, AppState.role]).toEqual(['', 0, roleBefore]);
+    },
+  );
 });
 
 class FakeOverlays implements DialogOverlays {
@@ -163,6 +171,39 @@ describe('forced logout', () => {
       // The logout itself was answered 401: that must not arm the logout again.
       expect(states).toEqual([LogoutState.none, LogoutState.pending, LogoutState.processed]);
       expect(notified).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each(['a new login', 'a restart'] as const)(
+    'a 401 to a request sent before %s marks no logout on the session that is current now',
+    async (change) => {
+      const { auth, notified } = watched();
+      DioManager.setAuthState(auth);
+      await AppState.setRole('student');
+      const oldToken = await backend.session('13800000001');
+      await AppState.setToken(oldToken);
+      backend.server.store.revokeToken(oldToken);
+      await backend.clearJournal();
+      // Held back until the change below: the 401 arrives in the new session.
+      await backend.admin('/fault', { path: '/client/student/account/profile', delayMs: 400 });
+      const pending = new KidAccountState().getProfile();
+      await vi.waitFor(async () => expect((await backend.journal()).length).toBe(1));
+
+      const current = change === 'a restart' ? new AuthState() : auth;
+      if (change === 'a restart') DioManager.setAuthState(current);
+      else await AppState.setToken(await backend.session('13800000002'));
+      // The role's profile answers the revoked token with its 401 text.
+      expect(await pending).toEqual(expect.any(String));
+      expect([auth.logoutState, current.logoutState, notified.mock.calls.length]).toEqual([
+        LogoutState.none,
+        LogoutState.none,
+        0,
+      ]);
+      expect(logs).toContain('>>>>[DioManager] 检测到接口返回401,但请求发出后登录票据已更换,不登出');
+      // A 401 to a request of the current session still marks the logout.
+      backend.server.store.revokeToken(AppState.token);
+      await new KidAccountState().getProfile();
+      expect(current.logoutPending).toBe(true);
     },
   );
 

@@ -2,7 +2,7 @@ import { ClientService } from '../api/client_service';
 import { KidAccountService } from '../api/kid/kid_account_service';
 import { TutorAccountService } from '../api/tutor/tutor_account_service';
 import { EncryptUtil } from '../utils/encrypt_util';
-import type { LogoutReporter } from '../utils/dio_manager';
+import { noAnswerText, type LogoutReporter } from '../utils/dio_manager';
 import { CommonView } from '../view/common/common_view';
 import type { LogoutCompleter } from '../view/common/dialog_host';
 import { AppState, RoleText } from './app_state';
@@ -43,7 +43,8 @@ export class AuthState extends CommonView(ChangeNotifier) implements LogoutRepor
 
   /**
    * Asks for an SMS code for `phone`. Completes with nothing on success, else
-   * with the text to show; rejects when the answer breaks the server's contract.
+   * with the text to show; an answer without the key and the role texts is a
+   * failed one (the no-answer text), never a thrown type error.
    */
   async sendVerification(phone: string): Promise<string | null> {
     this.phone = phone;
@@ -51,8 +52,12 @@ export class AuthState extends CommonView(ChangeNotifier) implements LogoutRepor
     const token = await EncryptUtil.deviceToken();
     const answer = await this.clientService.verification(phone, token);
     if (answer.status !== 200) return answer.dataString;
-    const key = requiredText(answer.getStringItem('key'), 'key');
-    const role = requiredText(answer.getStringItem('role'), 'role');
+    const key = textItem(answer.data, 'key');
+    const role = textItem(answer.data, 'role');
+    if (key === null || role === null) {
+      this.log('验证码回执中缺少 key 或 role');
+      return noAnswerText;
+    }
     this.verificationKey = key;
     // The login button reads the role to run the kid's or the tutor's SMS login.
     AppState.setRole(role).catch((error: unknown) => this.log(`保存角色失败: ${String(error)}`));
@@ -90,7 +95,9 @@ export class AuthState extends CommonView(ChangeNotifier) implements LogoutRepor
   }
 }
 
-function requiredText(value: string | null, key: string): string {
-  if (value === null) throw new TypeError(`"${key}" is missing in the answer`);
-  return value;
+/** A non-empty text under `key` of an answer's data object, else null. */
+function textItem(data: unknown, key: string): string | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const value = (data as Record<string, unknown>)[key];
+  return typeof value === 'string' && value !== '' ? value : null;
 }

@@ -1,6 +1,5 @@
 import type { DeviceLoginExtras } from '../api/account_login';
 import { KidAccountService } from '../api/kid/kid_account_service';
-import { invalidRequestText } from '../utils/dio_manager';
 import { AccountState, unawaited } from './account_state';
 import { AppState, RoleText } from './app_state';
 
@@ -15,15 +14,16 @@ export class KidAccountState extends AccountState<KidAccountService> {
 
   /**
    * The device login. A 401 sends the next start to the login page; a "newbie"
-   * answer (a device no kid is bound to) stores nothing and tells nobody.
+   * answer (a device no kid is bound to) stores nothing and tells nobody; an
+   * answer without a login token is a failed login.
    */
   async login(extras: DeviceLoginExtras = {}): Promise<string | null> {
     const answer = await this.sendDeviceLogin(extras);
     if (typeof answer === 'string') return answer;
-    const profile = this.takeProfile(answer);
-    if (!profile) return invalidRequestText;
-    if (profile.newbie === true) return null;
-    this.storeToken(profile.token);
+    const login = this.takeLogin(answer);
+    if (typeof login === 'string') return login;
+    if (login.token === null) return null;
+    this.storeToken(login.token);
     unawaited('保存角色', AppState.setRole(RoleText.kid));
     this.signedIn();
     return null;

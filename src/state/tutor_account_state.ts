@@ -1,6 +1,5 @@
 import type { DeviceLoginExtras } from '../api/account_login';
 import { TutorAccountService } from '../api/tutor/tutor_account_service';
-import { invalidRequestText } from '../utils/dio_manager';
 import { CommonView } from '../view/common/common_view';
 import { AccountState, unawaited } from './account_state';
 import { AppState, RoleText } from './app_state';
@@ -14,18 +13,18 @@ export class TutorAccountState extends CommonView(AccountState<TutorAccountServi
   }
 
   /**
-   * The device login. Every status-200 answer makes the role the tutor's, a
-   * "newbie" one too; an answer without a token stores and tells nothing more.
+   * The device login. Every status-200 answer that is kept makes the role the
+   * tutor's, a "newbie" one too; an answer without a login token is a failed
+   * login that stores nothing.
    */
   async login(extras: DeviceLoginExtras = {}): Promise<string | null> {
     const answer = await this.sendDeviceLogin(extras);
     if (typeof answer === 'string') return answer;
+    const login = this.takeLogin(answer);
+    if (typeof login === 'string') return login;
     unawaited('保存角色', AppState.setRole(RoleText.tutor));
-    const profile = this.takeProfile(answer);
-    if (!profile) return invalidRequestText;
-    if (profile.newbie === true) return null;
-    if (profile.token === undefined || profile.token === null) return null;
-    this.storeToken(profile.token);
+    if (login.token === null) return null;
+    this.storeToken(login.token);
     this.signedIn();
     return null;
   }

@@ -8,6 +8,7 @@ import {
   DioManager,
   encodeParams,
   encodeQueryComponent,
+  logTextLimit,
   maskAnswerDataOf,
   Method,
   noAnswerText,
@@ -151,10 +152,36 @@ describe('answer mapping', () => {
       },
       { status: 404, message: 'Not Found', data: notFoundText, timestamp: 9 },
     ],
+    // A body that is no envelope may be markup: the screens get the standard text instead.
     [
       '404 HTML page',
       { status: 404, headers: { 'content-type': 'text/html' }, body: '<html>nope</html>' },
-      { status: 404, message: 'Not Found', data: '<html>nope</html>', timestamp: 'now' },
+      { status: 404, message: 'Not Found', data: notFoundText, timestamp: 'now' },
+    ],
+    [
+      '500 HTML page',
+      { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Internal</h1><pre>at x</pre>' },
+      { status: 500, message: 'Internal Server Error', data: noAnswerText, timestamp: 'now' },
+    ],
+    [
+      'error envelope without message or data',
+      { status: 500, headers: json, body: envelopeBody({ status: 500 }) },
+      { status: 500, message: noAnswerText, data: noAnswerText, timestamp: 'now' },
+    ],
+    [
+      'error envelope with an empty message',
+      { status: 404, headers: json, body: envelopeBody({ status: 404, message: '', data: null }) },
+      { status: 404, message: notFoundText, data: notFoundText, timestamp: 'now' },
+    ],
+    [
+      '200 error envelope without data shows its message',
+      { status: 200, headers: json, body: envelopeBody({ status: 500, message: '服务繁忙' }) },
+      { status: 500, message: '服务繁忙', data: '服务繁忙', timestamp: 'now' },
+    ],
+    [
+      '200 error envelope without message or data',
+      { status: 200, headers: json, body: envelopeBody({ status: 403, data: null }) },
+      { status: 403, message: null, data: noAnswerText, timestamp: 'now' },
     ],
     [
       'error envelope: its data text replaces the message',
@@ -187,12 +214,12 @@ describe('answer mapping', () => {
     [
       'error list body keeps HTTP status and reason',
       { status: 500, headers: json, body: '[1]' },
-      { status: 500, message: 'Internal Server Error', data: [1], timestamp: 'now' },
+      { status: 500, message: 'Internal Server Error', data: noAnswerText, timestamp: 'now' },
     ],
     [
       'error without reason phrase takes the standard one',
       { status: 418, reason: '', body: 'tea' },
-      { status: 418, message: "I'm a teapot", data: 'tea', timestamp: 'now' },
+      { status: 418, message: "I'm a teapot", data: noAnswerText, timestamp: 'now' },
     ],
     [
       '200 declared JSON with a body that is no JSON',
@@ -232,11 +259,14 @@ describe('answer mapping', () => {
     ['error data as number', 400, { status: 400, message: 'm', data: 4 }],
   ];
   it.each(typeBreaks)(
-    'an envelope that breaks its types rejects the call: %s',
+    'an envelope that breaks its types gives the no-answer form and its log lines: %s',
     async (_name, status, body) => {
       const path = '/client/probe/types';
       await plant({ path, status, headers: json, body: JSON.stringify(body) });
-      await expect(dio.requestJSON(Method.get, url(path))).rejects.toBeInstanceOf(TypeError);
+      const answer = await dio.requestJSON(Method.get, url(path));
+      expect([answer.status, answer.message, answer.data]).toEqual([503, noAnswerText, noAnswerText]);
+      expect(logLines.at(-2)).toMatch(/^>>>>\[DioManager\] 调用接口失败：envelope "\w+" is /);
+      expect(logLines.at(-1)).toBe(`${prefix}请求失败 GET ${url(path)}`);
     },
   );
 
@@ -331,22 +361,24 @@ describe('no answer', () => {
     expect(logLines.at(-1)).toBe(`${prefix}请求失败 PUT ${target}`);
   });
 
+  // The connect time-out stays at its 5000 ms: the answer's deadline is the receive
+  // time-out from the moment the request is sent, not connect + receive.
   it.each([
-    ['the head comes late', { delayMs: 1500, status: 200, body: 'late' }],
-    ['the body comes late', { status: 200, body: 'late', bodyDelayMs: 1500 }],
-  ])('a time-out when %s gives 503, then the next call is unaffected', async (_n, fault) => {
-    dio.options.connectTimeout = 100;
-    dio.options.receiveTimeout = 250;
+    ['the head comes after the receive time-out', { delayMs: 1500, status: 200, body: 'late' }],
+    ['the body comes after the receive time-out', { status: 200, body: 'late', bodyDelayMs: 1500 }],
+  ])('%s: 503 at once, then the next call is unaffected', async (_n, fault) => {
+    dio.options.receiveTimeout = 600;
+    expect(dio.options.connectTimeout).toBe(5000);
     const path = '/client/probe/slow';
     await plant({ path, ...fault });
-    const started = Date.now();
+    const started = performance.now();
     const answer = await dio.requestJSON(Method.get, url(path));
-    expect(Date.now() - started).toBeLessThan(1200);
-    expect([answer.status, answer.data]).toEqual([503, noAnswerText]);
+    expect(performance.now() - started).toBeLessThan(1400);
+    expect([answer.status, answer.message, answer.data]).toEqual([503, noAnswerText, noAnswerText]);
     expect(logLines.some((l) => /^>>>>\[DioManager\] 调用接口失败：.*timeout/.test(l))).toBe(true);
     expect(logLines.at(-1)).toBe(`${prefix}请求失败 GET ${url(path)}`);
     // A slow answer within the limits of the next call still arrives.
-    await plant({ path, delayMs: 150, status: 200, body: 'in time' });
+    await plant({ path, delayMs: 100, status: 200, body: 'in time' });
     expect((await dio.requestJSON(Method.get, url(path))).data).toBe('in time');
   });
 
@@ -482,6 +514,21 @@ describe('the log', () => {
     ]);
   });
 
+  it('cuts a long body at the limit and gives its whole length; the answer itself is whole', async () => {
+    const text = 'x'.repeat(5 * 1024 * 1024);
+    await plant({
+      path: '/client/probe/big',
+      status: 200,
+      headers: { 'content-type': 'text/plain' },
+      body: text,
+    });
+    const answer = await dio.requestJSON(Method.get, url('/client/probe/big'));
+    expect((answer.data as string).length).toBe(text.length);
+    const line = logLines.find((l) => l.startsWith(`${prefix}响应 [200] `))!;
+    expect(line).toBe(`${prefix}响应 [200] ${'x'.repeat(logTextLimit)}…(已截断，共 ${text.length} 字符)`);
+    expect(logLines.every((l) => l.length < logTextLimit + 200)).toBe(true);
+  });
+
   it('POST without data shows "null" as its parameters', async () => {
     await dio.requestJSON(Method.post, url('/client/p'));
     expect(logLines[0]).toBe(`${prefix}请求 [POST] ${url('/client/p')} 参数：null {}`);
@@ -506,6 +553,8 @@ describe('the log', () => {
       'LIST-TOKEN-1',
       'VOD-SIGNATURE-1',
       'REFUSED-TOKEN-1',
+      'ADDRESS-TOKEN-1',
+      'PARAM-ADDRESS-TOKEN-1',
     ];
     const token = secrets[0];
     await plant({
@@ -520,6 +569,8 @@ describe('the log', () => {
           av_rtc: { user_sig: 'USER-SIG-1', user_id: 'u-visible' },
           access_token: 'ANSWER-ACCESS-1',
           list: [{ token: 'LIST-TOKEN-1' }],
+          // An address in a value carries its token in the query.
+          poster: 'http://api/client/teacher/poster?r=1&T-Token=ADDRESS-TOKEN-1',
         },
       }),
       times: 2,
@@ -531,6 +582,7 @@ describe('the log', () => {
       'S-Token': 'S-TOKEN-1',
       token: 'PARAM-TOKEN-1',
       more: { code: 'NESTED-CODE-1' },
+      back: 'http://web/?next=parentFeedback&token=PARAM-ADDRESS-TOKEN-1',
       phone: 'p-visible',
     };
     await dio.requestJSON(Method.post, url('/client/probe/secret'), { data, token });

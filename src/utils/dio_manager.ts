@@ -76,8 +76,11 @@ export interface ReceivedAnswer {
   logBody?: string;
 }
 
+/** An answer's head as a transport hands it over, and the means to read its body. */
+export type WireAnswer = Pick<Response, 'status' | 'statusText' | 'headers' | 'body' | 'arrayBuffer'>;
+
 /** Reads an answer's body once its head has come; runs under the receive time-out. */
-export type BodyReader = (response: Response) => Promise<{ data: unknown; logBody?: string }>;
+export type BodyReader = (response: WireAnswer) => Promise<{ data: unknown; logBody?: string }>;
 
 /** The body decoded as UTF-8; parsed when it declares JSON. */
 export const readAnswerBody: BodyReader = async (response) => {
@@ -199,7 +202,9 @@ export function maskAnswerDataOf(pattern: RegExp): void {
   }
 }
 
+/** Secret keys masked at any depth; a text that is an address has its secret query values masked too. */
 function maskDeep(value: unknown, isSecret: (key: string) => boolean): unknown {
+  if (typeof value === 'string') return maskUrl(value);
   if (Array.isArray(value)) return value.map((v) => maskDeep(v, isSecret));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
@@ -259,6 +264,15 @@ export function maskAnswer(url: string, body: unknown): unknown {
     return logMask;
   }
   return maskDeep(body, (k) => secretAnswerKeys.has(k));
+}
+
+/** The longest body text a log line carries; a 5 MB answer must not become one console line. */
+export const logTextLimit = 2000;
+
+/** `text` as a log line carries it: cut at the limit, with the whole length after it. */
+export function cutForLog(text: string): string {
+  if (text.length <= logTextLimit) return text;
+  return `${text.slice(0, logTextLimit)}…(已截断，共 ${text.length} 字符)`;
 }
 
 function printed(value: unknown): string {
@@ -343,55 +357,98 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * An answer whose envelope breaks the envelope's types ("status" as a text, a
+ * list as "message"...). The call gives the no-answer form for it: the screens
+ * then show the standard text, never an exception's.
+ */
+export class BrokenAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BrokenAnswer';
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number' && !Number.isInteger(value)) return 'a fraction';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
 function wholeNumberOrNothing(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new TypeError(`envelope "${key}" is not a whole number: ${JSON.stringify(value)}`);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new BrokenAnswer(`envelope "${key}" is ${kindOf(value)}, not a whole number`);
 }
 
 function textOrNothing(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
-  throw new TypeError(`envelope "${key}" is not a text: ${JSON.stringify(value)}`);
+  throw new BrokenAnswer(`envelope "${key}" is ${kindOf(value)}, not a text`);
+}
+
+/** The standard text for an error that brought no text of its own. */
+function standardErrorText(status: number | null): string {
+  return status === 404 ? notFoundText : noAnswerText;
 }
 
 /** An answer with an accepted status (200 to 299, 304). */
 export function mapAcceptedAnswer(status: number, reason: string, body: unknown): ResponseData {
   if (status !== 200) return new ResponseData(406, invalidRequestText, invalidRequestText);
   if (isJsonObject(body)) {
-    return new ResponseData(
-      wholeNumberOrNothing(body.status, 'status'),
-      textOrNothing(body.message, 'message'),
-      body.data,
-      { timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp') },
-    );
+    const envelopeStatus = wholeNumberOrNothing(body.status, 'status');
+    const message = textOrNothing(body.message, 'message');
+    let data = body.data;
+    // An error's "data" is the text the screens show: without one, the message stands in, or the standard text.
+    if (envelopeStatus !== 200 && (data === undefined || data === null)) {
+      data = message || standardErrorText(envelopeStatus);
+    }
+    return new ResponseData(envelopeStatus, message, data, {
+      timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp'),
+    });
   }
   return new ResponseData(200, reason, body);
 }
 
-/** An answer with a refused status: the server's text for the user wherever it gave one. */
+/**
+ * An answer with a refused status: the server's text for the user wherever it
+ * gave one, otherwise the standard text. A body that is no envelope (a proxy's or
+ * server's error page) is never shown: it may be markup.
+ */
 export function mapErrorAnswer(status: number, reason: string, body: unknown): ResponseData {
-  if (!isJsonObject(body)) return new ResponseData(status, reason, body);
+  if (!isJsonObject(body)) {
+    const text = standardErrorText(status);
+    return new ResponseData(status, reason, text);
+  }
   let message = textOrNothing(body.message, 'message');
   const data = body.data;
   if (data !== undefined && data !== null && data !== 'null') message = textOrNothing(data, 'data');
-  return new ResponseData(
-    wholeNumberOrNothing(body.status, 'status'),
-    message,
-    message === 'Not Found' ? notFoundText : message,
-    {
-      timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp'),
-    },
-  );
+  const envelopeStatus = wholeNumberOrNothing(body.status, 'status');
+  const timestamp = wholeNumberOrNothing(body.timestamp, 'timestamp');
+  if (!message) {
+    const text = standardErrorText(envelopeStatus ?? status);
+    return new ResponseData(envelopeStatus, text, text, { timestamp });
+  }
+  return new ResponseData(envelopeStatus, message, message === 'Not Found' ? notFoundText : message, {
+    timestamp,
+  });
+}
+
+/** A download's error answer: its status and reason, and the standard text for the screens. */
+export function mapErrorPage(status: number, reason: string): ResponseData {
+  return new ResponseData(status, reason, standardErrorText(status));
 }
 
 export function noAnswer(): ResponseData {
   return new ResponseData(503, noAnswerText, noAnswerText);
 }
 
-/** An upload's error answer: an envelope is taken as it is, its "data" not put in place of its message. */
+/**
+ * An upload's error answer: an envelope is taken as it is, its "data" not put in
+ * place of its message. A body that is no envelope gives the standard text.
+ */
 export function mapEnvelopeUnchanged(status: number, reason: string, body: unknown): ResponseData {
-  if (!isJsonObject(body)) return new ResponseData(status, reason, body);
+  if (!isJsonObject(body)) return new ResponseData(status, reason, standardErrorText(status));
   return new ResponseData(
     wholeNumberOrNothing(body.status, 'status'),
     textOrNothing(body.message, 'message'),
@@ -403,24 +460,32 @@ export function mapEnvelopeUnchanged(status: number, reason: string, body: unkno
 /**
  * The reply of a speech-service 200 answer. A decoded JSON object is the data;
  * another decoded JSON value gives nothing. A text (a JSON string included) is
- * parsed here: an object or null is the data, anything else fails the call.
+ * parsed here: an object or null is the data; anything else is a broken answer.
  */
 export function tencentResultOf(body: unknown): TencentReply | null {
   if (typeof body !== 'string') return isJsonObject(body) ? { data: body, code: 200 } : null;
-  const parsed: unknown = JSON.parse(body);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new BrokenAnswer('the answer is no JSON');
+  }
   if (parsed === null || isJsonObject(parsed)) return { data: parsed, code: 200 };
-  throw new TypeError(`the answer is no JSON object: ${body.slice(0, 80)}`);
+  throw new BrokenAnswer(`the answer is ${kindOf(parsed)}, not a JSON object`);
 }
 
 /** The announced body length, or -1 when none is given or it counts encoded bytes. */
-function announcedLength(response: Response): number {
+function announcedLength(response: WireAnswer): number {
   if (response.headers.get('content-encoding')) return -1;
   const text = response.headers.get('content-length');
   const n = text === null ? NaN : Number(text);
   return Number.isSafeInteger(n) && n >= 0 ? n : -1;
 }
 
-async function readWithProgress(response: Response, progress: ProgressCallback | null): Promise<Uint8Array> {
+async function readWithProgress(
+  response: WireAnswer,
+  progress: ProgressCallback | null,
+): Promise<Uint8Array> {
   const total = announcedLength(response);
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -443,7 +508,128 @@ async function readWithProgress(response: Response, progress: ProgressCallback |
   return bytes;
 }
 
+// ---- transports ----------------------------------------------------------
+
+/** One request as a transport puts it on the wire. */
+export interface WireRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: BodyInit;
+  signal: AbortSignal;
+}
+
+/** What a transport tells of a request on its way, where it can see it. */
+export interface WirePhases {
+  /** Bytes of the body gone out so far; the first report also means the connection stands. */
+  sent(count: number, total: number): void;
+  /** The whole body has gone out: the wait for the answer starts here. */
+  uploaded(): void;
+}
+
+export interface HttpTransport {
+  /**
+   * Whether `send` reports the phases of `WirePhases`. A transport that does not
+   * (the browser's fetch) is measured from the moment the request is handed to it.
+   */
+  readonly seesPhases: boolean;
+  /** Resolves with the answer's head once it has come; rejects when the signal aborts. */
+  send(request: WireRequest, phases: WirePhases): Promise<WireAnswer>;
+}
+
+/** The browser's fetch: it shows neither the connection nor the end of the body. */
+export const fetchTransport: HttpTransport = {
+  seesPhases: false,
+  send: (request) =>
+    fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: request.signal,
+      cache: 'no-store',
+    }),
+};
+
+function parseHeaderBlock(block: string): Headers {
+  const headers = new Headers();
+  for (const line of block.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    try {
+      headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+    } catch {
+      // A header the Headers class refuses cannot matter to the mapping.
+    }
+  }
+  return headers;
+}
+
+/**
+ * `XMLHttpRequest`, whose upload events show how much of the body has gone out and
+ * when all of it has: the uploads use it, so that a slow upload that keeps moving is
+ * not cut by the wait for the answer.
+ */
+export const xhrTransport: HttpTransport = {
+  seesPhases: true,
+  send: (request, phases) =>
+    new Promise<WireAnswer>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(request.method, request.url);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      let body: { resolve(bytes: ArrayBuffer): void; reject(error: Error): void } | null = null;
+      let headSeen = false;
+      const bodyBytes = new Promise<ArrayBuffer>((res, rej) => {
+        body = { resolve: res, reject: rej };
+      });
+      // Read only once the head has come; a failure before that rejects the send instead.
+      bodyBytes.catch(() => {});
+      const fail = (text: string) => {
+        const error = new TypeError(text);
+        if (headSeen) body?.reject(error);
+        else reject(error);
+      };
+      xhr.upload.onprogress = (event) => phases.sent(event.loaded, event.total);
+      xhr.upload.onload = () => phases.uploaded();
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || headSeen) return;
+        headSeen = true;
+        // A head can come before the body is out (an early refusal): the answer is what counts.
+        phases.uploaded();
+        resolve({
+          status: xhr.status,
+          statusText: xhr.statusText,
+          headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
+          body: null,
+          arrayBuffer: () => bodyBytes,
+        });
+      };
+      xhr.onload = () => body?.resolve((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+      xhr.onerror = () => fail('XMLHttpRequest failed');
+      xhr.onabort = () => fail('XMLHttpRequest aborted');
+      const abort = () => xhr.abort();
+      if (request.signal.aborted) {
+        fail('XMLHttpRequest aborted');
+        return;
+      }
+      request.signal.addEventListener('abort', abort, { once: true });
+      xhr.onloadend = () => request.signal.removeEventListener('abort', abort);
+      xhr.send(request.body as XMLHttpRequestBodyInit | null | undefined);
+    }),
+};
+
+/** The uploads' transport: the one that sees the upload where the platform has it. */
+function defaultUploadTransport(): HttpTransport {
+  return typeof XMLHttpRequest === 'function' ? xhrTransport : fetchTransport;
+}
+
 // ---- the client ----------------------------------------------------------
+
+/** How one request travels: the transport, and who hears of the body going out. */
+export interface SendOptions {
+  transport?: HttpTransport;
+  onSent?: ProgressCallback;
+}
 
 type RequestHook = (request: OutgoingRequest) => void;
 type AnswerHook = (answer: ReceivedAnswer) => void;
@@ -466,6 +652,8 @@ export class DioManager extends CommonView(PlainBase) {
 
   private static _singleton: DioManager | undefined;
   private static _authState: LogoutReporter | null = null;
+  /** Counts the changes of the login token and of the login state: a request belongs to the one it was sent in. */
+  private static _session = 0;
 
   /** The shared client, made on first use. */
   static instance(): DioManager {
@@ -475,7 +663,16 @@ export class DioManager extends CommonView(PlainBase) {
 
   /** The app root hands over its login state when it is built, and again after every restart. */
   static setAuthState(state: LogoutReporter | null): void {
+    if (state !== DioManager._authState) DioManager._session += 1;
     DioManager._authState = state;
+  }
+
+  /**
+   * The login token changed (a new login, a logout, a restart): a 401 to a request
+   * sent before speaks of the old token, not of the session that is current now.
+   */
+  static loginTokenChanged(): void {
+    DioManager._session += 1;
   }
 
   /**
@@ -511,6 +708,7 @@ export class DioManager extends CommonView(PlainBase) {
       reportUnauthorized?: boolean;
     } = {},
   ): Promise<ResponseData> {
+    const session = DioManager._session;
     let answer: ReceivedAnswer;
     try {
       answer = await this.send(this.paramRequest(method, path, data, token));
@@ -522,12 +720,33 @@ export class DioManager extends CommonView(PlainBase) {
         return noAnswer();
       }
       if (error.answer.status === 401 && reportUnauthorized) {
-        this.log('检测到接口返回401,准备登出');
-        this.reportUnauthorized();
+        if (session === DioManager._session) {
+          this.log('检测到接口返回401,准备登出');
+          this.reportUnauthorized();
+        } else this.log('检测到接口返回401,但请求发出后登录票据已更换,不登出');
       }
-      return mapErrorAnswer(error.answer.status, error.answer.reason, error.answer.data);
+      const failed = error.answer;
+      return this.mapOrNoAnswer(() => mapErrorAnswer(failed.status, failed.reason, failed.data), {
+        failure: '调用接口失败：',
+        noAnswer: `请求失败 ${method} ${maskUrl(path)}`,
+      });
     }
-    return mapAcceptedAnswer(answer.status, answer.reason, answer.data);
+    return this.mapOrNoAnswer(() => mapAcceptedAnswer(answer.status, answer.reason, answer.data), {
+      failure: '调用接口失败：',
+      noAnswer: `请求失败 ${method} ${maskUrl(path)}`,
+    });
+  }
+
+  /** The mapping's answer; a broken envelope is logged like a failure and gives the no-answer form. */
+  private mapOrNoAnswer(map: () => ResponseData, lines: { failure: string; noAnswer: string }): ResponseData {
+    try {
+      return map();
+    } catch (error) {
+      if (!(error instanceof BrokenAnswer)) throw error;
+      this.log(`${lines.failure}${error.message}`);
+      this.log(lines.noAnswer);
+      return noAnswer();
+    }
   }
 
   /**
@@ -535,6 +754,9 @@ export class DioManager extends CommonView(PlainBase) {
    * and belongs to the download alone; the base options stay as they are.
    */
   readonly downloadTimeouts: TransferTimeouts = { connectTimeout: 5000, receiveTimeout: 300000 };
+
+  /** The transport of the multipart uploads; the other calls go through fetch. */
+  uploadTransport: HttpTransport = defaultUploadTransport();
 
   /**
    * Posts the fields and then the file (part "file") as one multipart form.
@@ -553,9 +775,16 @@ export class DioManager extends CommonView(PlainBase) {
         this.log(`请求上传失败 POST ${maskUrl(path)}`);
         return noAnswer();
       }
-      return mapEnvelopeUnchanged(error.answer.status, error.answer.reason, error.answer.data);
+      const failed = error.answer;
+      return this.mapOrNoAnswer(() => mapEnvelopeUnchanged(failed.status, failed.reason, failed.data), {
+        failure: '上传失败：',
+        noAnswer: `请求上传失败 POST ${maskUrl(path)}`,
+      });
     }
-    return mapAcceptedAnswer(answer.status, answer.reason, answer.data);
+    return this.mapOrNoAnswer(() => mapAcceptedAnswer(answer.status, answer.reason, answer.data), {
+      failure: '上传失败：',
+      noAnswer: `请求上传失败 POST ${maskUrl(path)}`,
+    });
   }
 
   /**
@@ -581,7 +810,8 @@ export class DioManager extends CommonView(PlainBase) {
     } catch (error) {
       if (!(error instanceof ClientFailure)) throw error;
       this.log(`下载失败：${error.message}`);
-      if (error.answer) return new ResponseData(error.answer.status, error.answer.reason, error.answer.data);
+      // A download never reads an envelope; an error page's text (markup, perhaps) is not shown.
+      if (error.answer) return mapErrorPage(error.answer.status, error.answer.reason);
       this.log(`请求下载失败 download ${maskUrl(url)}`);
       if (bodyStarted) await fileStore().remove(savePath);
       return noAnswer();
@@ -609,8 +839,8 @@ export class DioManager extends CommonView(PlainBase) {
 
   /**
    * A speech-service call whose 200 answer is a JSON object. Gives nothing for
-   * another accepted status or a decoded JSON value that is no object, and
-   * fails when a text body is no JSON object (or JSON null).
+   * another accepted status or a decoded JSON value that is no object; a text
+   * body that is no JSON object (or JSON null) gives code 503, like no answer.
    */
   async requestTencentResult(
     method: string,
@@ -626,14 +856,23 @@ export class DioManager extends CommonView(PlainBase) {
       return { code: error.answer?.status ?? 503 };
     }
     if (answer.status !== 200) return null;
-    return tencentResultOf(answer.data);
+    try {
+      return tencentResultOf(answer.data);
+    } catch (error) {
+      if (!(error instanceof BrokenAnswer)) throw error;
+      this.log(`从腾讯服务器请求结果失败：${error.message}`);
+      return { code: 503 };
+    }
   }
 
   private async filePart(file: MultipartFile): Promise<FormPart> {
     return { kind: 'file', name: 'file', filename: file.filename, bytes: await file.readBytes() };
   }
 
-  /** One multipart POST through the pipeline; progress is whole once the answer's head is in. */
+  /**
+   * One multipart POST through the pipeline. Progress follows what the transport
+   * sees of the form going out, and is whole once the answer's head is in.
+   */
   private async sendForm(
     url: string,
     parts: FormPart[],
@@ -653,8 +892,19 @@ export class DioManager extends CommonView(PlainBase) {
     };
     const total = form.body.length;
     progress?.(0, total);
+    let reported = 0;
+    const onSent: ProgressCallback = (count) => {
+      // The transport counts what it sent of the form; the total is the form's own size.
+      const sent = Math.min(count, total);
+      if (sent <= reported || sent >= total) return;
+      reported = sent;
+      progress?.(sent, total);
+    };
     try {
-      const answer = await this.send(request);
+      const answer = await this.send(request, { ...this.options }, readAnswerBody, {
+        transport: this.uploadTransport,
+        onSent,
+      });
       progress?.(total, total);
       return answer;
     } catch (error) {
@@ -703,43 +953,70 @@ export class DioManager extends CommonView(PlainBase) {
    * The shared pipeline: request hooks, the wire, the answer hooks. Resolves
    * with an accepted answer and rejects with a `ClientFailure` otherwise.
    *
-   * A browser's fetch does not tell when the connection stands, so the two
-   * time-outs are laid over what it does show: the answer's head must arrive
-   * within connect + receive time-out of the start (the connect budget, then
-   * the wait for the answer), and its body must be read within the receive
-   * time-out after that. The timers belong to this one request.
+   * The receive time-out bounds the wait for the answer once the request is
+   * sent, and then the reading of its body. Where the transport cannot tell when
+   * the request is out (fetch), the wait is measured from the hand-over, which
+   * also covers the connection. Where it can (the uploads' transport), the
+   * phases are measured apart: the connection within the connect time-out, the
+   * body going out for as long as it keeps moving (no receive time-out without
+   * progress), and then the wait for the answer. The timers belong to this one
+   * request.
    */
   async send(
     request: OutgoingRequest,
     timeouts: TransferTimeouts = { ...this.options },
     readBody: BodyReader = readAnswerBody,
+    { transport = fetchTransport, onSent }: SendOptions = {},
   ): Promise<ReceivedAnswer> {
     for (const hook of this.requestHooks) hook(request);
     const controller = new AbortController();
     let timeoutText: string | null = null;
-    const arm = (ms: number, text: string) =>
-      setTimeout(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, text: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
         timeoutText = text;
         controller.abort();
       }, ms);
-    const headDeadline = timeouts.connectTimeout + timeouts.receiveTimeout;
-    let timer = arm(headDeadline, `connect/receive timeout: no answer within ${headDeadline} ms`);
+    };
+    const waitForAnswer = () =>
+      arm(timeouts.receiveTimeout, `receive timeout: no answer within ${timeouts.receiveTimeout} ms`);
+    let phase: 'connecting' | 'sending' | 'waiting' = 'connecting';
+    const phases: WirePhases = {
+      sent: (count, total) => {
+        if (phase === 'waiting') return;
+        phase = 'sending';
+        arm(timeouts.receiveTimeout, `send timeout: the body did not move for ${timeouts.receiveTimeout} ms`);
+        onSent?.(count, total);
+      },
+      uploaded: () => {
+        if (phase === 'waiting') return;
+        phase = 'waiting';
+        waitForAnswer();
+      },
+    };
+    if (transport.seesPhases) {
+      arm(timeouts.connectTimeout, `connect timeout: no connection within ${timeouts.connectTimeout} ms`);
+    } else {
+      phase = 'waiting';
+      waitForAnswer();
+    }
     let answer: ReceivedAnswer;
     try {
       const wireHeaders: Record<string, string> = { ...request.headers };
       if (request.contentType) wireHeaders['content-type'] = request.contentType;
-      const response = await fetch(request.wireUrl, {
-        method: request.method,
-        headers: wireHeaders,
-        body: request.body,
-        signal: controller.signal,
-        cache: 'no-store',
-      });
-      clearTimeout(timer);
-      timer = arm(
-        timeouts.receiveTimeout,
-        `receive timeout: body not read within ${timeouts.receiveTimeout} ms`,
+      const response = await transport.send(
+        {
+          method: request.method,
+          url: request.wireUrl,
+          headers: wireHeaders,
+          body: request.body,
+          signal: controller.signal,
+        },
+        phases,
       );
+      phase = 'waiting';
+      arm(timeouts.receiveTimeout, `receive timeout: body not read within ${timeouts.receiveTimeout} ms`);
       const { data, logBody } = await readBody(response);
       answer = {
         request,
@@ -764,13 +1041,13 @@ export class DioManager extends CommonView(PlainBase) {
 
   private logRequest(request: OutgoingRequest): void {
     this.log(
-      `请求 [${request.method}] ${maskUrl(request.url)} 参数：${request.paramsText} ${describeParams(request.headers)}`,
+      `请求 [${request.method}] ${maskUrl(request.url)} 参数：${cutForLog(request.paramsText)} ${describeParams(request.headers)}`,
     );
   }
 
   private logAnswer(answer: ReceivedAnswer): void {
     this.log(`检测到接口返回 ${answer.status}`);
     const body = answer.logBody ?? printed(maskAnswer(answer.request.url, answer.data));
-    this.log(`响应 [${answer.status}] ${body}`);
+    this.log(`响应 [${answer.status}] ${cutForLog(body)}`);
   }
 }

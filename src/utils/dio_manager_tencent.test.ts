@@ -229,13 +229,14 @@ describe('result request', () => {
   });
 
   it.each([
-    ['text holding a JSON list', '[1]', TypeError],
-    ['text holding a JSON number', '7', TypeError],
-    ['text that is no JSON', 'not json', SyntaxError],
-    ['an empty body', '', SyntaxError],
-  ])('fails when answered with %s', async (_n, body, kind) => {
+    ['text holding a JSON list', '[1]'],
+    ['text holding a JSON number', '7'],
+    ['text that is no JSON', 'not json'],
+    ['an empty body', ''],
+  ])('gives code 503 and its log line when answered with %s', async (_n, body) => {
     await plant({ path, status: 200, headers: text, body });
-    await expect(dio.requestTencentResult(Method.get, `${server.url}${path}`)).rejects.toBeInstanceOf(kind);
+    expect(await dio.requestTencentResult(Method.get, `${server.url}${path}`)).toEqual({ code: 503 });
+    expect(logLines.at(-1)).toMatch(/^>>>>\[DioManager\] 从腾讯服务器请求结果失败：the answer is /);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { ClientService } from '../api/client_service';
 import { RestfulService } from '../api/restful_service';
 import { config } from '../config';
 import { MemoryFileStore, setFileStoreForTesting } from '../platform/files';
-import { DioManager, Method, invalidRequestText, logMask, noAnswerText } from './dio_manager';
+import { DioManager, Method, invalidRequestText, logMask, noAnswerText, notFoundText } from './dio_manager';
 import { MultipartFile } from './multipart_form';
 import { callAdmin } from '../../server/admin_client';
 
@@ -188,9 +188,14 @@ describe('upload answers', () => {
       [10086, '忙', { a: 1 }],
     ],
     [
-      'an error page keeps the HTTP status and reason',
+      'an error page keeps the HTTP status and reason, and gives the standard text instead of its markup',
       { status: 502, headers: { 'content-type': 'text/html' }, body: '<p>down</p>' },
-      [502, 'Bad Gateway', '<p>down</p>'],
+      [502, 'Bad Gateway', noAnswerText],
+    ],
+    [
+      'an error envelope that breaks its types gives the no-answer form',
+      { status: 500, headers: json, body: JSON.stringify({ status: '500', message: 'x' }) },
+      [503, noAnswerText, noAnswerText],
     ],
   ];
 
@@ -295,20 +300,27 @@ describe('download', () => {
     [
       'an error envelope is not read as one',
       { status: 404, headers: json, body: JSON.stringify({ status: 404, message: 'Not Found', data: null }) },
-      [404, 'Not Found', { status: 404, message: 'Not Found', data: null }],
+      [404, 'Not Found', notFoundText],
     ],
-    ['an error page', { status: 500, body: 'boom' }, [500, 'Internal Server Error', 'boom']],
-    ['HTTP 401', { status: 401, body: 'no' }, [401, 'Unauthorized', 'no']],
-  ])('%s keeps the HTTP status and leaves the file alone', async (_n, fault, expected) => {
-    const reporter = { pendingLogout: vi.fn() };
-    DioManager.setAuthState(reporter);
-    await files.write('/docs/keep', new Uint8Array([9]));
-    await plant({ path: '/client/x/err', ...fault });
-    const answer = await dio.downloadFile(url('/client/x/err'), '/docs/keep');
-    expect([answer.status, answer.message, answer.data]).toEqual(expected);
-    expect(await files.read('/docs/keep')).toEqual(new Uint8Array([9]));
-    expect(reporter.pendingLogout).not.toHaveBeenCalled();
-  });
+    [
+      'an error page',
+      { status: 500, headers: { 'content-type': 'text/html' }, body: '<b>boom</b>' },
+      [500, 'Internal Server Error', noAnswerText],
+    ],
+    ['HTTP 401', { status: 401, body: 'no' }, [401, 'Unauthorized', noAnswerText]],
+  ])(
+    '%s keeps the HTTP status, shows the standard text and leaves the file alone',
+    async (_n, fault, expected) => {
+      const reporter = { pendingLogout: vi.fn() };
+      DioManager.setAuthState(reporter);
+      await files.write('/docs/keep', new Uint8Array([9]));
+      await plant({ path: '/client/x/err', ...fault });
+      const answer = await dio.downloadFile(url('/client/x/err'), '/docs/keep');
+      expect([answer.status, answer.message, answer.data]).toEqual(expected);
+      expect(await files.read('/docs/keep')).toEqual(new Uint8Array([9]));
+      expect(reporter.pendingLogout).not.toHaveBeenCalled();
+    },
+  );
 
   it('an unknown id gives the envelope 404', async () => {
     const answer = await new ClientService().download(42, '/docs/none');

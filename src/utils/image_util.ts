@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
+import { documentsDirectory } from '../platform/files';
 
 /** Only a file strictly larger than this is compressed. */
 export const compressionThreshold = 204800;
@@ -40,10 +41,6 @@ export function compressedSize(
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
 }
 
-function withoutScheme(uri: string): string {
-  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-}
-
 /** The bytes that a base64 text stands for. */
 function base64ByteCount(text: string): number {
   const digits = text.replace(/[^A-Za-z0-9+/]/g, '').length;
@@ -59,11 +56,7 @@ const capacitorFiles: ImageFiles = {
     const { data } = await Filesystem.readFile({ path });
     return typeof data === 'string' ? base64ByteCount(data) : data.size;
   },
-  documentsDirectory: async () =>
-    withoutScheme((await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri).replace(
-      /\/+$/,
-      '',
-    ),
+  documentsDirectory,
   exists: async (path) => {
     try {
       await Filesystem.stat({ path });

@@ -40,10 +40,21 @@ export function offerVersionCode(version: unknown): number {
   return Number.isSafeInteger(code) ? code : 0;
 }
 
+/** Whether `offer` is an object whose texts are texts where given: the name goes into a file name. */
+function isWellFormedOffer(offer: unknown): offer is UpgradeOfferRecord {
+  if (typeof offer !== 'object' || offer === null || Array.isArray(offer)) return false;
+  const fields = offer as Record<string, unknown>;
+  return ['platform', 'name', 'url', 'describe'].every(
+    (key) => fields[key] === undefined || fields[key] === null || typeof fields[key] === 'string',
+  );
+}
+
 /**
  * Sorts `offers` in place by version code (equal codes keep their order) and
  * returns the last one for `platform`: the highest code, and among equal codes
- * the one the server listed later. Null when none is for the platform.
+ * the one the server listed later. Null when none is for the platform. An offer
+ * whose texts are not texts (a name as a list) is outside the server's contract
+ * and passed over.
  */
 export function chooseUpgradeOffer(
   offers: UpgradeOfferRecord[] | null | undefined,
@@ -52,8 +63,8 @@ export function chooseUpgradeOffer(
   if (!Array.isArray(offers) || offers.length === 0) return null;
   offers.sort((a, b) => offerVersionCode(a?.version) - offerVersionCode(b?.version));
   for (let i = offers.length - 1; i >= 0; i--) {
-    const offer = offers[i];
-    if (typeof offer === 'object' && offer !== null && offer.platform === platform) return offer;
+    const offer: unknown = offers[i];
+    if (isWellFormedOffer(offer) && offer.platform === platform) return offer;
   }
   return null;
 }

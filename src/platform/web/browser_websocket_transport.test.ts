@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../../server/app';
-import type { TransportEvents } from '../websocket_transport';
+import { transportRecorder } from '../transport_test_support';
 import { BrowserWebsocketTransport } from './browser_websocket_transport';
 
 let server: RunningServer;
@@ -26,15 +26,7 @@ afterAll(async () => {
   await server.close();
 });
 
-function recorder() {
-  const seen = { frames: [] as (string | null)[], errors: [] as string[], closes: 0 };
-  const events: TransportEvents = {
-    onFrame: (t) => seen.frames.push(t),
-    onError: (m) => seen.errors.push(m),
-    onClose: () => seen.closes++,
-  };
-  return { seen, events };
-}
+const recorder = transportRecorder;
 
 describe('the browser transport against the local back-end', () => {
   it('carries the login token and the app origin so that the back-end accepts them', async () => {

@@ -5,6 +5,7 @@ import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/co
 import type { NativeCall, NativeCallError, NativeHostPlugin } from '../native_host';
 import { ChannelError, notImplemented, type AppSide, type WebChannelHost } from './channel_host';
 import { openFileChannel, openFileHost } from './open_file_host';
+import { speechWebChannel, speechWebHost } from './speech_web_host';
 import { trtcWebChannel, trtcWebEngine } from './trtc_web_engine';
 
 const hosts = new Map<string, WebChannelHost>();
@@ -17,6 +18,7 @@ export function registerWebChannelHost(channel: string, host: WebChannelHost): v
 // The hosts of the app's channels, one line each.
 registerWebChannelHost(openFileChannel, openFileHost);
 registerWebChannelHost(trtcWebChannel, trtcWebEngine);
+registerWebChannelHost(speechWebChannel, speechWebHost);
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -49,9 +49,29 @@ describe('PermissionsWeb', () => {
 
   it('counts the permissions a browser does not have as granted', async () => {
     const { results } = await new PermissionsWeb().check({
-      permissions: ['storage', 'photos', 'mediaLibrary'],
+      permissions: ['storage', 'photos', 'mediaLibrary', 'speechRecognition'],
     });
-    expect(results.map((entry) => entry.status)).toEqual(['granted', 'granted', 'granted']);
+    expect(results.map((entry) => entry.status)).toEqual(['granted', 'granted', 'granted', 'granted']);
+  });
+
+  it('keeps checks and requests waiting while held, and answers them once released', async () => {
+    const service = new PermissionsWeb();
+    service.script({ speechRecognition: 'denied' });
+    const release = service.hold();
+    let answered = false;
+    const check = service.check({ permissions: ['speechRecognition'] }).then((r) => {
+      answered = true;
+      return r;
+    });
+    const request = service.request({ permissions: ['speechRecognition'] });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answered).toBe(false);
+    expect(service.requests()).toEqual([]);
+
+    release();
+    expect((await check).results).toEqual([{ permission: 'speechRecognition', status: 'denied' }]);
+    expect((await request).results).toEqual([{ permission: 'speechRecognition', status: 'denied' }]);
+    expect(service.requests()).toEqual([['speechRecognition']]);
   });
 
   it('knows nothing yet where the browser cannot be asked', async () => {

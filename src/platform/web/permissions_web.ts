@@ -56,16 +56,20 @@ function askForLocation(): Promise<PermissionStatus> {
 /**
  * The browser's stand-in for the phone's runtime-permission service. Camera,
  * microphone and location are answered by the browser; the permissions a browser
- * does not have (storage, photos, media library) count as granted, as on a platform
- * without them. Tests script any answer and see what was asked.
+ * does not have (storage, photos, media library, speech recognition) count as
+ * granted, as on a platform without them. Tests script any answer, hold the answers
+ * back for a while, and see what was asked.
  */
 export class PermissionsWeb extends WebPlugin implements PermissionsPlugin {
   private _script: Partial<Record<PermissionKind, ScriptedPermission>> = {};
   private _failure: Error | null = null;
   private readonly _requests: PermissionKind[][] = [];
   private _settingsOpened = 0;
+  private _held: Promise<void> | null = null;
+  private _release: (() => void) | null = null;
 
   async check(options: { permissions: PermissionKind[] }): Promise<{ results: PermissionEntry[] }> {
+    await this._held;
     this.throwIfFailing();
     const results: PermissionEntry[] = [];
     for (const permission of options.permissions) {
@@ -75,6 +79,7 @@ export class PermissionsWeb extends WebPlugin implements PermissionsPlugin {
   }
 
   async request(options: { permissions: PermissionKind[] }): Promise<{ results: PermissionEntry[] }> {
+    await this._held;
     this.throwIfFailing();
     this._requests.push([...options.permissions]);
     const results: PermissionEntry[] = [];
@@ -106,8 +111,31 @@ export class PermissionsWeb extends WebPlugin implements PermissionsPlugin {
     this._failure = error;
   }
 
+  /**
+   * Keeps every check and request waiting, as a busy phone would, until `release`; gives
+   * the release.
+   */
+  hold(): () => void {
+    if (!this._held) {
+      this._held = new Promise((resolve) => {
+        this._release = () => {
+          this._held = null;
+          this._release = null;
+          resolve();
+        };
+      });
+    }
+    return () => this.release();
+  }
+
+  /** Lets the held checks and requests go on. */
+  release(): void {
+    this._release?.();
+  }
+
   /** Back to the browser's own answers, with no record of earlier calls. */
   reset(): void {
+    this.release();
     this._script = {};
     this._failure = null;
     this._requests.length = 0;
@@ -158,6 +186,8 @@ export const webPermissionsForTesting = {
   script: (answers: Partial<Record<PermissionKind, ScriptedPermission>>) => webPermissions().script(answers),
   fail: (error: Error | null) => webPermissions().fail(error),
   reset: () => webPermissions().reset(),
+  hold: () => webPermissions().hold(),
+  release: () => webPermissions().release(),
   requests: () => webPermissions().requests(),
   settingsOpened: () => webPermissions().settingsOpened(),
 };

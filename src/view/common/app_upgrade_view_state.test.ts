@@ -11,8 +11,10 @@ import {
   AppUpgradeViewState,
   downloadFailedTitle,
   DownloadCancelled,
+  notAPackageText,
   noUpgradeText,
   packagePath,
+  upgradeBrokeText,
   permissionTitle,
   progressPercent,
   safePackageName,
@@ -50,8 +52,16 @@ describe('the percentage shown', () => {
   });
 });
 
+/** The first bytes of a ZIP archive, which an Android package is, and then zeros. */
+const packageBytes = (length: number) => {
+  const bytes = new Uint8Array(length);
+  bytes.set([0x50, 0x4b, 0x03, 0x04]);
+  return bytes;
+};
+
 class FakeFiles implements UpgradeFiles {
   readonly files = new Set<string>();
+  readonly contents = new Map<string, Uint8Array>();
   readonly log: string[] = [];
   folder: string | null = '/sd';
 
@@ -70,6 +80,10 @@ class FakeFiles implements UpgradeFiles {
     if (!this.files.delete(from)) throw new Error('no such file');
     this.files.add(to);
   }
+  async inspect(path: string, count: number) {
+    const bytes = this.contents.get(path) ?? new Uint8Array(0);
+    return { size: bytes.length, head: bytes.subarray(0, count) };
+  }
 }
 
 interface Run {
@@ -83,7 +97,8 @@ interface Run {
     url: string;
     path: string;
     progress: ProgressCallback;
-    finish: (answer: ResponseData) => void;
+    /** Ends the download; a 200 leaves `bytes` (a package of 1024 bytes by default) at the path. */
+    finish: (answer: ResponseData, bytes?: Uint8Array) => void;
   }[];
   permission: { granted: boolean; requests: number };
 }
@@ -135,8 +150,11 @@ function setUp({
           url,
           path,
           progress,
-          finish: (answer) => {
-            if (answer.status === 200) files.files.add(path);
+          finish: (answer, bytes = packageBytes(1024)) => {
+            if (answer.status === 200) {
+              files.files.add(path);
+              files.contents.set(path, bytes);
+            }
             resolve(answer);
           },
         });
@@ -210,6 +228,49 @@ describe('the upgrade pop-up', () => {
     expect(run.overlays.open()).toEqual([
       { header: downloadFailedTitle, message: '网络或服务异常，请检查网络连接或稍后重试' },
     ]);
+  });
+
+  const text = (t: string) => new TextEncoder().encode(t);
+  it.each([
+    ['a portal page', text('<html><body>请先登录 Wi-Fi</body></html>'), -1],
+    ['an empty body', new Uint8Array(0), -1],
+    ['a package shorter than its announced length', packageBytes(600), 1024],
+    ['a package longer than its announced length', packageBytes(2048), 1024],
+    ['a ZIP header cut to two bytes', Uint8Array.of(0x50, 0x4b), -1],
+  ])(
+    'a 200 answer holding %s is not opened: "下载APK文件失败" and the file removed',
+    async (_n, bytes, total) => {
+      const run = setUp();
+      void run.state.start();
+      await flushTasks();
+      const download = run.downloads[0]!;
+      download.progress(bytes.length, total);
+      download.finish(ok(), bytes);
+      await flushTasks();
+      expect([run.closes, run.opened]).toEqual([1, []]);
+      expect(run.overlays.open()).toEqual([{ header: downloadFailedTitle, message: notAPackageText }]);
+      expect(run.files.files.has('/sd/Download/Lyrabel-2.0.1.apk.1')).toBe(false);
+      expect(run.files.files.has('/sd/Download/Lyrabel-2.0.1.apk')).toBe(false);
+    },
+  );
+
+  it('opens a package whose size the server did not give once its first bytes are right', async () => {
+    const run = setUp();
+    void run.state.start();
+    await flushTasks();
+    run.downloads[0]!.progress(3000, -1);
+    run.downloads[0]!.finish(ok(), packageBytes(3000));
+    await flushTasks();
+    expect(run.opened).toEqual(['/sd/Download/Lyrabel-2.0.1.apk']);
+  });
+
+  it('closes with "下载APK文件失败" when a step breaks with an exception', async () => {
+    const run = setUp();
+    run.files.externalStorageDirectory = () =>
+      Promise.reject(new TypeError('name.charCodeAt is not a function'));
+    await run.state.start();
+    expect(run.closes).toBe(1);
+    expect(run.overlays.open()).toEqual([{ header: downloadFailedTitle, message: upgradeBrokeText }]);
   });
 
   it('shows an indeterminate bar while the total size is unknown', async () => {

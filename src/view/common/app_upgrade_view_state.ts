@@ -19,6 +19,19 @@ export const noUpgradeText = '暂无可更新版本';
 export const downloadFailedTitle = '下载APK文件失败';
 export const permissionTitle = '升级需要获取您的存储权限';
 export const noStorageText = '无法访问手机存储，请稍后重试';
+/** Shown when a step of the upgrade broke with an exception. */
+export const upgradeBrokeText = '升级失败，请稍后重试';
+/** A 200 answer that holds no installer package (a portal's page, an empty or cut body). */
+export const notAPackageText = '下载的文件不是完整的安装包，请稍后重试';
+
+/** An Android package is a ZIP archive: its first bytes are a local file header. */
+const packageMagic = [0x50, 0x4b, 0x03, 0x04];
+
+/** Whether a downloaded file is an installer package: its first bytes, and its size where a length was given. */
+export function isPackageFile(head: Uint8Array, size: number, announced: number): boolean {
+  if (announced >= 0 && size !== announced) return false;
+  return size >= packageMagic.length && packageMagic.every((b, i) => head[i] === b);
+}
 
 const unsafeChars = '/\\:*?"<>|';
 
@@ -51,6 +64,8 @@ export interface UpgradeFiles {
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** The file's size in bytes and its first `count` bytes (fewer when it is shorter). */
+  inspect(path: string, count: number): Promise<{ size: number; head: Uint8Array }>;
 }
 
 const capacitorUpgradeFiles: UpgradeFiles = {
@@ -66,6 +81,11 @@ const capacitorUpgradeFiles: UpgradeFiles = {
   exists: (path) => fileStore().exists(path),
   remove: (path) => fileStore().remove(path),
   rename: (from, to) => Filesystem.rename({ from, to }),
+  // The file's own bytes: the web store's stat counts the base64 text it keeps instead.
+  async inspect(path, count) {
+    const bytes = await fileStore().read(path);
+    return { size: bytes.length, head: bytes.subarray(0, count) };
+  },
 };
 
 /** Thrown from the progress report of a download whose pop-up is gone: the read stops there. */
@@ -137,15 +157,20 @@ export class AppUpgradeViewState extends CommonView(ChangeNotifier) {
     return this._filePath;
   }
 
-  /** Once, after the pop-up's first frame. */
+  /** Once, after the pop-up's first frame. Whatever breaks on the way closes the pop-up with the failure. */
   async start(): Promise<void> {
     if (this._started || this._gone) return;
     this._started = true;
-    const allowed = await this._checkPermission();
-    this.log(`第一次判断的权限结果是:${allowed}`);
-    if (this._gone) return;
-    if (allowed) await this._requestDownload();
-    else await this._showStoragePermissionAlert();
+    try {
+      const allowed = await this._checkPermission();
+      this.log(`第一次判断的权限结果是:${allowed}`);
+      if (this._gone) return;
+      if (allowed) await this._requestDownload();
+      else await this._showStoragePermissionAlert();
+    } catch (error) {
+      this.log(`升级失败: ${String(error)}`);
+      if (!this._gone) this._finishWithFailure(upgradeBrokeText);
+    }
   }
 
   /** The pop-up has gone (closed by its own steps or by the back key): a running download stops. */
@@ -219,8 +244,10 @@ export class AppUpgradeViewState extends CommonView(ChangeNotifier) {
     await this.files.remove(partialPath);
     if (this._gone) return;
 
+    let announced = -1;
     const answer = await this.download(offer.url, partialPath, (received, total) => {
       if (this._gone) throw new DownloadCancelled();
+      announced = total;
       const next = progressPercent(received, total);
       if (next !== this._progress) {
         this._progress = next;
@@ -233,6 +260,15 @@ export class AppUpgradeViewState extends CommonView(ChangeNotifier) {
     }
     if (answer.status !== 200) {
       this._finishWithFailure(answer.message ?? '');
+      return;
+    }
+    // Whatever a 200 answer held goes to the installer only when it is a whole package.
+    const { size, head } = await this.files.inspect(partialPath, packageMagic.length);
+    if (this._gone) return;
+    if (!isPackageFile(head, size, announced)) {
+      this.log(`下载的文件不是安装包: ${size} 字节, 应为 ${announced}`);
+      await this.files.remove(partialPath);
+      this._finishWithFailure(notAPackageText);
       return;
     }
     try {

@@ -4,7 +4,7 @@ import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { useListenable } from '../../state/change_notifier';
 import type { GraphMessage, OpernItem } from '../../state/graph_message';
 import { ScoreBoardStateContext } from '../../state/score_board_state';
-import { useTimeState, useVideoRoomState } from '../home/app_providers';
+import { useTimeState } from '../home/app_providers';
 import { cssColor } from './hex_color';
 import type { RoomFrameState } from './room_frame_state';
 import { useRouteBackButton } from './root_navigator';
@@ -44,7 +44,6 @@ export interface RoomPageFrameProps {
 }
 
 export function RoomPageFrame({ state, otherPicture, otherName, video, board }: RoomPageFrameProps) {
-  const videoRoomState = useVideoRoomState();
   useRouteBackButton(() => state._onBackKey());
   const data = state.roomData;
   const imageUrlOf = useMemo(() => (sheet: OpernItem) => state.opernPreview(sheet), [state]);
@@ -87,7 +86,6 @@ export function RoomPageFrame({ state, otherPicture, otherName, video, board }: 
           videoViewHeight={state._videoViewHeight}
           onError={(title, message, fatal) => state._roomOnError(title, message, fatal)}
           controller={state._controller}
-          videoRoomState={videoRoomState}
         />
       </div>
       {state.fullscreen ? (

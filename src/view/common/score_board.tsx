@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import {
   brush,
   closeCircle,
@@ -20,8 +20,12 @@ import {
   type ScoreBoardProps,
 } from './score_board_controller';
 import { ScoreBoardPainter } from './score_board_painter';
-import { presentQuestion } from './question_alert';
+import { useDialogHost, type DialogHost } from './dialog_host';
 import { showToast } from './toast';
+import { WheelPicker } from './wheel_picker';
+
+/** Each sheet's row in the chooser's wheel. */
+const chooserRowHeight = 30;
 import './score_board.css';
 import { DeviceUtil } from '../../utils/device_util';
 
@@ -32,19 +36,8 @@ export function callServicePhone(): void {
   void DeviceUtil.callPhone().catch((e: unknown) => console.log(`拨打客服电话失败: ${String(e)}`));
 }
 
-const clearQuestion = '确定要清空白板内容吗？';
-
-const pageHost = (props: () => ScoreBoardProps): ScoreBoardHost => ({
-  askClear(onConfirm) {
-    void presentQuestion({
-      header: '',
-      message: clearQuestion,
-      buttons: ['取消', '确定'],
-      backdropDismiss: false,
-    }).then((chosen) => {
-      if (chosen === 1) onConfirm();
-    });
-  },
+const pageHost = (props: () => ScoreBoardProps, dialogHost: DialogHost): ScoreBoardHost => ({
+  dialogHost,
   showToast: (message) => showToast(message),
   callPhone() {
     (props().callPhone ?? callServicePhone)();
@@ -291,18 +284,14 @@ function SheetChooser({ controller }: { controller: ScoreBoardController }) {
           使用
         </button>
       </div>
-      <IonPicker className="score-chooser-wheel">
-        <IonPickerColumn
-          value={controller.pickedIndex}
-          onIonChange={(e) => controller.pick(Number(e.detail.value))}
-        >
-          {sheets.map((sheet, i) => (
-            <IonPickerColumnOption key={`${sheet.id}-${i}`} value={i}>
-              {String(sheet.name)}
-            </IonPickerColumnOption>
-          ))}
-        </IonPickerColumn>
-      </IonPicker>
+      <WheelPicker
+        className="score-chooser-wheel"
+        label="曲谱"
+        items={sheets.map((sheet) => String(sheet.name))}
+        value={controller.pickedIndex}
+        rowHeight={chooserRowHeight}
+        onChange={(index) => controller.pick(index)}
+      />
     </IonModal>
   );
 }
@@ -314,11 +303,12 @@ function SheetChooser({ controller }: { controller: ScoreBoardController }) {
  */
 export function ScoreBoard(props: ScoreBoardProps) {
   const board = useScoreBoardState();
+  const dialogHost = useDialogHost();
   const [controller] = useState(() => {
     const made: ScoreBoardController = new ScoreBoardController(
       board,
       props,
-      pageHost(() => made.widget),
+      pageHost(() => made.widget, dialogHost),
     );
     return made;
   });

@@ -1,6 +1,12 @@
 import { ScoreBoardState } from '../../state/score_board_state';
 import type { GraphMessage, OpernItem } from '../../state/graph_message';
-import { ScoreBoardController, type ScoreBoardHost, type ScoreBoardProps } from './score_board_controller';
+import { flushTasks, recordingHost } from '../home/shell_test_support';
+import {
+  clearQuestionText,
+  ScoreBoardController,
+  type ScoreBoardHost,
+  type ScoreBoardProps,
+} from './score_board_controller';
 
 const sheets: OpernItem[] = [
   { id: 'o1', name: '小星星', file_id: 'f1', order_id: 'r1' },
@@ -12,7 +18,7 @@ function setUp(options: { network?: boolean; scoreList?: OpernItem[]; isTutor?: 
   board.setNetworkAvailable(options.network ?? true);
   const made: GraphMessage[] = [];
   const events: string[] = [];
-  let confirm: (() => void) | undefined;
+  const { host: dialogHost, overlays } = recordingHost();
   const props: ScoreBoardProps = {
     onExit: () => events.push('exit'),
     scoreList: options.scoreList ?? sheets,
@@ -23,10 +29,7 @@ function setUp(options: { network?: boolean; scoreList?: OpernItem[]; isTutor?: 
     imageUrlOf: (sheet) => `/preview/${sheet.file_id}`,
   };
   const host: ScoreBoardHost = {
-    askClear: (onConfirm) => {
-      events.push('ask clear');
-      confirm = onConfirm;
-    },
+    dialogHost,
     showToast: (message) => events.push(`toast ${message}`),
     callPhone: () => events.push('call'),
     now: () => 1234,
@@ -35,7 +38,7 @@ function setUp(options: { network?: boolean; scoreList?: OpernItem[]; isTutor?: 
   controller.initData(375, 812, 0);
   const notified = { count: 0 };
   controller.addListener(() => (notified.count += 1));
-  return { board, controller, made, events, notified, confirm: () => confirm?.() };
+  return { board, controller, made, events, notified, overlays };
 }
 
 type Tool = 'none' | 'pen' | 'eraser' | 'menu';
@@ -163,6 +166,20 @@ describe('ScoreBoardController', () => {
     ]);
   });
 
+  it('takes its clear question and its chooser with it when the board goes', async () => {
+    const { controller, overlays } = setUp();
+    controller.buttonsTapped('清空');
+    controller.buttonsTapped('曲谱');
+    await flushTasks();
+    expect([overlays.open().length, controller.chooserShown]).toEqual([1, true]);
+    controller.dispose();
+    expect([overlays.open(), controller.chooserShown, controller._dialogContextList]).toEqual([
+      [],
+      false,
+      [],
+    ]);
+  });
+
   it('packs nothing without a tool', () => {
     const { controller, made } = setUp();
     controller.packSketch();
@@ -179,14 +196,26 @@ describe('ScoreBoardController', () => {
     expect(made).toEqual([]);
   });
 
-  it('清空 keeps the pen, drops the live stroke, and 确定 hands over the clear record without touching the list', () => {
-    const { board, controller, made, events, confirm } = setUp();
+  it('清空 keeps the pen, drops the live stroke, and 确定 hands over the clear record without touching the list', async () => {
+    const { board, controller, made, overlays } = setUp();
     board.setGraph([{ action: 'line' }]);
     controller.buttonsTapped('画笔');
     controller.touch({ x: 10, y: 10 });
     controller.buttonsTapped('清空');
-    expect([controller.penOn, controller.points, events]).toEqual([true, [], ['ask clear']]);
-    confirm();
+    await flushTasks();
+    expect([controller.penOn, controller.points]).toEqual([true, []]);
+    // The common dialog: tracked by the board, "取消" in the default style, "确定" destructive.
+    expect(overlays.open()).toEqual([{ header: undefined, message: clearQuestionText }]);
+    expect(
+      overlays.last().options.buttons.map((b) => [b.text, b.isDefaultAction, b.isDestructiveAction]),
+    ).toEqual([
+      ['取消', true, false],
+      ['确定', false, true],
+    ]);
+    expect(controller._dialogContextList).toHaveLength(1);
+    overlays.last().press('确定');
+    await flushTasks();
+    expect([overlays.open(), controller._dialogContextList]).toEqual([[], []]);
     expect(made).toEqual([
       {
         time: 1234,
@@ -227,6 +256,26 @@ describe('ScoreBoardController', () => {
     expect(controller.getScoreIndex(undefined)).toBe(-1);
     controller.scoreChanged();
     expect(events).toEqual([]);
+  });
+
+  it('logs the sheet it loads with the login token of the preview address masked', () => {
+    const { board, controller } = setUp();
+    const token = 'login-token-7f3a';
+    controller.updateWidget({
+      ...controller.widget,
+      imageUrlOf: (sheet) =>
+        `http://api/client/student/opern/preview/${sheet.file_id}?level=0&S-Token=${token}`,
+    });
+    board.activateScore(sheets[1]);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+    expect(controller.scoreImage()).toContain(token);
+    vi.restoreAllMocks();
+    expect(lines.find((l) => l.includes('载入'))).toBe(
+      '>>>>[_ScoreBoardState] 载入 {"id":"o2","name":"欢乐颂","file_id":"f2","order_id":"r1"} 结果为 ' +
+        'http://api/client/student/opern/preview/f2?level=0&S-Token=******',
+    );
+    expect(lines.join('\n')).not.toContain(token);
   });
 
   it('the picture follows the active sheet and its position', () => {

@@ -9,7 +9,11 @@ import {
   type OpernItem,
 } from '../../state/graph_message';
 import type { ScoreBoardState } from '../../state/score_board_state';
+import { maskParams, maskUrl } from '../../utils/dio_manager';
 import { CommonView } from './common_view';
+import type { DialogHost } from './dialog_host';
+
+export const clearQuestionText = '确定要清空白板内容吗？';
 import type { LiveStroke, ToolMode } from './score_board_painter';
 
 /** What the room page gives its whiteboard. */
@@ -33,7 +37,8 @@ export interface ScoreBoardProps {
 
 /** The page-level services the board's commands use. */
 export interface ScoreBoardHost {
-  askClear(onConfirm: () => void): void;
+  /** The page the board's common dialogs are shown for (the clear question). */
+  dialogHost: DialogHost;
   showToast(message: string): void;
   callPhone(): void;
   now(): number;
@@ -193,7 +198,7 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
         this.setFlags({ penOn: this.penOn });
         this.notifyListeners();
         this.liveStroke.notifyListeners();
-        this.host.askClear(() => this.confirmClear());
+        this.askClear();
         return;
       case '曲谱':
         this.moreShown = false;
@@ -240,9 +245,20 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
     this.notifyListeners();
   }
 
-  /** The clear question's "确定". */
+  /** The clear question, a tracked common dialog: the back key stops at it, and it goes with the board. */
+  private askClear(): void {
+    void this.popDialog(this.host.dialogHost, null, clearQuestionText, {
+      actions: [
+        { text: '取消', isDefaultAction: true, onPressed: () => this.dismissDialog() },
+        { text: '确定', isDestructiveAction: true, onPressed: () => this.confirmClear() },
+      ],
+    });
+  }
+
+  /** The clear question's "确定": the clear record goes to the room, then the question closes. */
   confirmClear(): void {
     this.widget.onGraphChange(clearRecord(this.canvasWidth, this.canvasHeight, this.host.now()));
+    this.dismissDialog();
   }
 
   /** The chooser's wheel turned. */
@@ -277,14 +293,18 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
   scoreImage(): string {
     const sheet = this.board.activeScore;
     const url = (sheet && this.widget.imageUrlOf(sheet)) || '';
-    this.log(`载入 ${sheet ? JSON.stringify(sheet) : 'null'} 结果为 ${url}`);
+    // The preview address carries the login token in its query.
+    this.log(`载入 ${sheet ? JSON.stringify(maskParams(sheet)) : 'null'} 结果为 ${maskUrl(url)}`);
     const index = this.getScoreIndex(sheet);
     this.scoreIndex = index === -1 ? 0 : index;
     this.log(`scoreSize=${this.canvasWidth} x ${this.canvasHeight}`);
     return url;
   }
 
+  /** The board has gone: its question and its chooser go with it. */
   override dispose(): void {
+    while (this._dialogContextList.length > 0) this.dismissDialog();
+    this.chooserShown = false;
     this.liveStroke.dispose();
     super.dispose();
   }

@@ -7,6 +7,7 @@
 // of that layer. Drawing the same records in the same order onto one canvas,
 // once each, gives the same pixels however the work is split up.
 import { parsedGraph, type BoardPoint, type GraphMessage, type ParsedGraph } from '../../state/graph_message';
+import { cutForLog } from '../../utils/dio_manager';
 import { CommonView, PlainBase } from './common_view';
 import { cssColor } from './hex_color';
 
@@ -283,7 +284,7 @@ export class ScoreBoardPainter extends CommonView(PlainBase) {
     if (graph.kind === 'unreadable') {
       if (typeof record === 'object' && record !== null && !reported.has(record)) {
         reported.add(record);
-        this.log(`跳过无法读取的笔迹 #${index} (${graph.reason}): ${JSON.stringify(record)}`);
+        this.log(`跳过无法读取的笔迹 #${index} (${graph.reason}): ${cutForLog(JSON.stringify(record))}`);
       }
       return;
     }

@@ -21,7 +21,7 @@ import {
   volumeHigh,
 } from 'ionicons/icons';
 import { TextureView } from '../../platform/texture_view';
-import type { VideoRoomState } from '../../state/video_room_state';
+import { useVideoRoomState } from '../home/app_providers';
 import { PullState, PushState } from './push_pull_state';
 import {
   defaultVideoRoomServices,
@@ -38,8 +38,6 @@ export const placeholderPicture = 'assets/images/room/no-video.png';
 const waitingRatio = 0.75;
 
 export interface VideoRoomProps extends VideoRoomParams {
-  /** The app-wide notifier of camera requests, provided above the page. */
-  videoRoomState?: VideoRoomState | null;
   /** Replaces the platform services (tests). */
   services?: VideoRoomServices;
 }
@@ -64,6 +62,9 @@ class PropsHolder {
  * and the snapshot of the room that the view draws.
  */
 function useViewState(props: VideoRoomProps): { room: VideoRoomViewState; s: VideoRoomSnapshot } {
+  // The app-wide notifier through which the kid page turns the camera off around a
+  // photo: read from above the page, so that no page can forget to hand it over.
+  const videoRoomState = useVideoRoomState();
   // The page's callbacks, read at the moment of each call.
   const [latest] = useState(() => new PropsHolder(props));
   useLayoutEffect(() => latest.set(props));
@@ -76,10 +77,7 @@ function useViewState(props: VideoRoomProps): { room: VideoRoomViewState; s: Vid
       onError: (...a) => latest.current.onError?.(...a),
       onLocalVideoMuteTap: (m) => latest.current.onLocalVideoMuteTap?.(m),
     };
-    return new VideoRoomViewState(
-      params,
-      props.services ?? defaultVideoRoomServices(props.videoRoomState ?? null),
-    );
+    return new VideoRoomViewState(params, props.services ?? defaultVideoRoomServices(videoRoomState));
   });
   useEffect(() => {
     state.init();

@@ -234,12 +234,20 @@ describe('VideoRoomViewState remote user', () => {
     expect(host.names).toEqual(['acceptRemote', 'acceptRemote']);
   });
 
-  it('the tutor announces its camera state again when the kid arrives', async () => {
+  it('the tutor announces its camera state again when the kid arrives, once for the arrival', async () => {
     const room = await published(tutor);
     host.clear();
     await room.emit('onUserEnter', 'kid-1');
-    expect(host.names).toEqual(['acceptRemote', 'sendCustomCmdMsg']);
+    // The engine reports the arrival's picture and commands after it: they run the
+    // arrival's handling again, but the kid hears of the camera once.
+    await room.emit('onUserVideoAvailable', { userId: 'kid-1', available: true });
+    await room.emit('onRecvCustomCmdMsg', { userId: 'kid-1', cmdId: 10, seq: 1, message: '1' });
+    expect(host.names).toEqual(['acceptRemote', 'sendCustomCmdMsg', 'acceptRemote', 'acceptRemote']);
     expect(host.customCommands).toEqual(['10:0']);
+    // The kid leaves and comes back: a new arrival, a new announcement.
+    await room.emit('onUserExit', { userId: 'kid-1', reason: 0 });
+    await room.emit('onUserVideoAvailable', { userId: 'kid-1', available: true });
+    expect(host.customCommands).toEqual(['10:0', '10:0']);
   });
 
   it.each([

@@ -74,14 +74,14 @@ export const tutorRoomPreset: VideoRoomRoleOptions = {
 
 export interface VideoRoomServices {
   /** The app-wide notifier through which the kid page turns the camera off around a photo. */
-  videoRoomState: VideoRoomState | null;
+  videoRoomState: VideoRoomState;
   showToast(message: string, length: ToastLength): void;
   /** Switches the screen's keep-on switch on; the result lets it go. */
   keepScreenOn(): () => void;
   sdkAppId: number;
 }
 
-export const defaultVideoRoomServices = (videoRoomState: VideoRoomState | null): VideoRoomServices => ({
+export const defaultVideoRoomServices = (videoRoomState: VideoRoomState): VideoRoomServices => ({
   videoRoomState,
   showToast,
   keepScreenOn: () => holdScreenOn(),
@@ -217,7 +217,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   afterFirstFrame(): void {
     if (!this._started || !this._inRoom || this._taskTimer || this._releaseScreen) return;
     this._taskTimer = setInterval(this._startTaskTimer, 1000);
-    this.services.videoRoomState?.addListener(this._onVideoRoomStateChanged);
+    this.services.videoRoomState.addListener(this._onVideoRoomStateChanged);
     this._releaseScreen = this.services.keepScreenOn();
   }
 
@@ -228,7 +228,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     this._link = { phase: 'closed' };
     this._params.controller.removeListener(this._onControllerChanged);
     // Listeners on app-wide notifiers and the screen's keep-on switch go with the view.
-    this.services.videoRoomState?.removeListener(this._onVideoRoomStateChanged);
+    this.services.videoRoomState.removeListener(this._onVideoRoomStateChanged);
     this._releaseScreen?.();
     this._releaseScreen = null;
     this._cancelTimer();
@@ -289,7 +289,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
 
   private readonly _onVideoRoomStateChanged = (): void => {
     const state = this.services.videoRoomState;
-    if (!this._inRoom || !state) return;
+    if (!this._inRoom) return;
     if (state.action === VideoRoomAction.muteVideo) {
       this._localVideoMuted = state.value;
       void this._trtcChannel.muteLocalVideo(state.value);
@@ -459,7 +459,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   onEnterRoom(elapsed: number | null): void {
     if (!this._inRoom) return;
     this.log(`进入琴房耗时${secondsText(elapsed ?? 0)}s`);
-    this.services.videoRoomState?.ready();
+    this.services.videoRoomState.ready();
     this._link = { phase: 'live' };
     if (this._params.audioOnly) {
       void this._trtcChannel.muteLocalVideo(true);
@@ -480,12 +480,14 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   onUserEnter(userId: string | null): void {
     if (!this._inRoom) return;
     if (userId !== this._params.remoteId || this._pull === PullState.connected) return;
-    if (this._pull === PullState.ready || this._pull === PullState.disconnected)
-      this._pull = PullState.connecting;
+    const arrived = this._pull === PullState.ready || this._pull === PullState.disconnected;
+    if (arrived) this._pull = PullState.connecting;
     this._invokeStatusChanged();
     void this._trtcChannel.acceptRemote(userId);
     this.log(`${userId} 进房`);
-    if (this._params.canMuteVideo) this._announceCameraState();
+    // "onUserVideoAvailable" and the custom commands run this again while the pull is
+    // under way: the other side hears of the camera once per arrival.
+    if (arrived && this._params.canMuteVideo) this._announceCameraState();
   }
 
   onUserExit(userId: string | null, _reason: number | null): void {

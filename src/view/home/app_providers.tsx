@@ -21,7 +21,8 @@ export interface AppNotifiers {
 const AuthStateContext = createContext<AuthState | null>(null);
 const KidAccountStateContext = createContext<KidAccountState | null>(null);
 const TutorAccountStateContext = createContext<TutorAccountState | null>(null);
-const VideoRoomStateContext = createContext<VideoRoomState | null>(null);
+/** Provided by the app root; the harness pages of the live room provide their own. */
+export const VideoRoomStateContext = createContext<VideoRoomState | null>(null);
 const TimeStateContext = createContext<TimeState | null>(null);
 
 export function AppProviders({ notifiers, children }: { notifiers: AppNotifiers; children: ReactNode }) {

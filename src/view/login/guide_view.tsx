@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { useDialogHost } from '../common/dialog_host';
 import { openWechatActivateView } from '../common/wechat_activate_view';
-import { useKidAccountState, useTutorAccountState } from '../home/app_providers';
+import { useAuthState, useKidAccountState, useTutorAccountState } from '../home/app_providers';
 import { useModalPopups } from '../home/modal_popup';
 import { addPostFrameCallback } from '../home/post_frame';
 import { GuideViewState } from './guide_view_state';
@@ -15,6 +15,7 @@ export interface GuideViewProps {
 }
 
 export function GuideView({ guideFinished }: GuideViewProps) {
+  const authState = useAuthState();
   const kidAccountState = useKidAccountState();
   const tutorAccountState = useTutorAccountState();
   const dialogHost = useDialogHost();
@@ -23,6 +24,7 @@ export function GuideView({ guideFinished }: GuideViewProps) {
     () =>
       new GuideViewState({
         guideFinished,
+        authState,
         kidAccountState,
         tutorAccountState,
         dialogHost,

@@ -41,6 +41,7 @@ interface Run {
   kid: FakeAccount;
   tutor: FakeAccount;
   pages: number[];
+  resets: number;
   activations: number;
   closeActivation: () => void;
   overlays: ReturnType<typeof recordingHost>['overlays'];
@@ -50,9 +51,10 @@ function setUp(): Run {
   const kid = new FakeAccount();
   const tutor = new FakeAccount();
   const { host, overlays } = recordingHost();
-  const run = { kid, tutor, pages: [] as number[], activations: 0, overlays } as Run;
+  const run = { kid, tutor, pages: [] as number[], resets: 0, activations: 0, overlays } as Run;
   run.state = new GuideViewState({
     guideFinished: (page) => run.pages.push(page),
+    authState: { resetLogout: () => (run.resets += 1) },
     kidAccountState: kid as unknown as KidAccountState,
     tutorAccountState: tutor as unknown as TutorAccountState,
     dialogHost: host,
@@ -132,6 +134,8 @@ describe('the start-up decision', () => {
     await run.state.checkLoginState();
     expect(run.pages).toEqual([page]);
     expect(run.kid.logins).toBe(logins);
+    // Only a login that signed in resets the logout state.
+    expect(run.resets).toBe(page === 2 ? 1 : 0);
   });
 
   it.each([

@@ -14,8 +14,14 @@ export const loginBrokeText = '登录失败，请稍后重试';
 
 export const GuidePage = { login: 1, home: 2 } as const;
 
+/** The login state's reset, which every successful login runs: a logout still pending belongs to the old session. */
+export interface LogoutResetter {
+  resetLogout(): unknown;
+}
+
 export interface GuideEnvironment {
   guideFinished: (page: number) => void;
+  authState: LogoutResetter;
   kidAccountState: KidAccountState;
   tutorAccountState: TutorAccountState;
   dialogHost: DialogHost;
@@ -85,6 +91,7 @@ export class GuideViewState extends CommonView(ChangeNotifier) {
       this._report(GuidePage.login);
       return;
     }
+    void this.env.authState.resetLogout();
     // A profile without the flag counts as not activated: the tutor is asked rather than missing notices.
     if (tutor && tutor.wechatBind !== true) {
       void this.env.openWechatActivation().then(() => {

@@ -16,11 +16,12 @@ import {
   useAndroidPhone,
 } from '../../state/account_test_support';
 import { AppState } from '../../state/app_state';
-import { AuthState } from '../../state/auth_state';
+import { AuthState, LogoutState } from '../../state/auth_state';
 import { KidAccountState } from '../../state/kid_account_state';
 import { TutorAccountState } from '../../state/tutor_account_state';
 import { persisted, settle } from '../../store/preference_test_support';
 import { DeviceUtil } from '../../utils/device_util';
+import { noAnswerText } from '../../utils/dio_manager';
 import {
   createDialogHost,
   type DialogAlert,
@@ -30,6 +31,7 @@ import {
 import type { ToastHost } from '../common/toast';
 import {
   bindFailedText,
+  codeRequestBrokeText,
   consentMissingText,
   invalidCodeText,
   invalidPhoneText,
@@ -251,6 +253,21 @@ describe('the SMS-code request', () => {
     expect(page.state.sendCodeLabel).toBe('57秒后可重发');
   });
 
+  it.each([
+    ['an answer without the key', 'no-answer', { role: 'student' }],
+    ['a request that breaks with an exception', 'throws', null],
+  ])("%s shows a standard text, never an exception's own", async (_n, kind, data) => {
+    const page = agreedPage('13800000101');
+    if (kind === 'throws') {
+      vi.spyOn(page.auth, 'sendVerification').mockRejectedValue(
+        new TypeError("Cannot read properties of undefined (reading 'key')"),
+      );
+    } else await backend.plantData('/client/verification', data);
+    await page.state._obtainVerifyCode();
+    const shown = page.overlays.texts();
+    expect(shown).toEqual([['错误', kind === 'throws' ? codeRequestBrokeText : noAnswerText]]);
+  });
+
   it('ticks once a second from the first frame', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const page = agreedPage('13800000101');
@@ -409,9 +426,12 @@ describe('the device login and the QR binding', () => {
   it('leaves for the home at the first frame when the device is bound, even on the consent card', async () => {
     backend.server.store.recordDeviceBinding('student', deviceDigest, 1101);
     const page = openPage();
+    // A voluntary logout leaves the state pending until the next login.
+    await page.auth.pendingLogout();
     page.state.firstFrame();
     await until(() => page.finished.mock.calls.length > 0, 'the login');
     expect([AppState.role, page.connections.length, page.overlays.shown.length]).toEqual(['student', 0, 0]);
+    expect(page.auth.logoutState).toBe(LogoutState.none);
     page.state.dispose();
   });
 
@@ -485,13 +505,22 @@ describe('the device login and the QR binding', () => {
     ]);
   });
 
-  it('answers "bind" without a token with the error, then phone mode, the connection left open', async () => {
+  it.each([
+    ['without a token', null],
+    ['with a token that is no text', { value: 'tok' }],
+    ['with a number as token', 42],
+    ['with an empty token', ''],
+  ])('answers "bind" %s with the error, then phone mode, the connection left open', async (_n, token) => {
     const page = openPage({ ios: true });
     page.state._onLoginTypeSwitch();
     await until(() => page.connections.length === 1, 'the code');
+    const deviceTokenHeld = AppState.token;
     page.connections[0].onData('reg', { cmd: 'reg' });
-    page.connections[0].onData('bind', { cmd: 'bind', token: null });
+    page.connections[0].onData('bind', { cmd: 'bind', token });
     expect(page.overlays.texts()).toEqual([['错误', bindFailedText]]);
+    // Nothing is taken for a login token: "[object Object]" least of all.
+    await settle();
+    expect(AppState.token).toBe(deviceTokenHeld);
     expect(page.state.loginType).toBe(LoginType.QRImageLogin);
     page.overlays.press('确定');
     expect([page.state.loginType, page.connections[0].disposed]).toEqual([LoginType.PhoneLogin, false]);
@@ -505,8 +534,10 @@ describe('the device login and the QR binding', () => {
       tcode: backend.server.store.terminalCode(deviceDigest),
       phone: '13800000103',
     });
+    await page.auth.pendingLogout();
     page.connections[0].onData('bind', { cmd: 'bind', token: token as string });
     await until(() => page.finished.mock.calls.length === 1, 'the login');
+    expect(page.auth.logoutState).toBe(LogoutState.none);
     expect(logs).toContain('>>>>[LoginViewState] 接收到授权绑定回执：{"cmd":"bind","token":"******"}');
     expect(logs.join('\n')).not.toContain(token as string);
     page.state.dispose();

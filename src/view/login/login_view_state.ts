@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import type { KidAccountState } from '../../state/kid_account_state';
 import type { TutorAccountState } from '../../state/tutor_account_state';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
-import { logMask } from '../../utils/dio_manager';
+import { cutForLog, logMask } from '../../utils/dio_manager';
 import { EncryptUtil } from '../../utils/encrypt_util';
 import { CommonView } from '../common/common_view';
 import type { DialogHost } from '../common/dialog_host';
@@ -34,6 +34,9 @@ export const invalidCodeText = '请输入有效的验证码';
 export const unregisteredText = '未注册，请关注微信公众号 Lyrabel';
 export const consentMissingText = '请阅读并勾选Lyrabel音乐陪练隐私协议';
 export const bindFailedText = '授权登录失败，请使用短信验证码登录';
+/** Shown when a request broke with an exception: its own text is for the log, not for the person. */
+export const codeRequestBrokeText = '获取验证码失败，请稍后重试';
+export const loginBrokeText = '登录失败，请稍后重试';
 export const sendCodeText = '发送验证码';
 export const resendSuffix = '秒后可重发';
 
@@ -202,7 +205,8 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
     try {
       error = await this.env.authState.sendVerification(phone);
     } catch (e) {
-      error = describe(e);
+      this.log(`获取验证码异常: ${describe(e)}`);
+      error = codeRequestBrokeText;
     }
     if (this.disposed) return;
     if (error === null) {
@@ -282,7 +286,8 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
       // The number and key of the last code request, whatever the field holds now.
       error = await account.loginViaSms(auth.phone, auth.verificationKey, code);
     } catch (e) {
-      error = describe(e);
+      this.log(`短信登录异常: ${describe(e)}`);
+      error = loginBrokeText;
     }
     if (this.disposed) return false;
     if (error !== null) {
@@ -315,7 +320,8 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
     try {
       error = await kid.login();
     } catch (e) {
-      error = describe(e);
+      this.log(`设备登录异常: ${describe(e)}`);
+      error = loginBrokeText;
     }
     if (this.disposed) return;
     if (error !== null) {
@@ -360,7 +366,7 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
 
   _onWebsocketData(cmd: string, message: WebsocketFrame): void {
     if (cmd !== 'bind') return;
-    this.log(`接收到授权绑定回执：${maskFrameForLog(JSON.stringify(message))}`);
+    this.log(`接收到授权绑定回执：${cutForLog(maskFrameForLog(JSON.stringify(message)))}`);
     if (this.disposed) return;
     const token = bindTokenOf(message);
     if (token === null) {
@@ -399,9 +405,12 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
     this.env.openPrivacyAgreement();
   }
 
+  /** Every successful login ends here: SMS, device and QR binding alike. */
   private _finish(): void {
     if (this._finished) return;
     this._finished = true;
+    // A logout left pending (a voluntary one, a 401 before) belongs to the old session.
+    void this.env.authState.resetLogout();
     this.env.loginFinished();
   }
 

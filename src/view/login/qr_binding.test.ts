@@ -60,8 +60,10 @@ describe('bindTokenOf', () => {
     [{ cmd: 'bind', token: 'abc' }, 'abc'],
     [{ cmd: 'bind', token: null }, null],
     [{ cmd: 'bind' }, null],
-    [{ cmd: 'bind', token: '' }, ''],
-    [{ cmd: 'bind', token: 12 }, '12'],
+    [{ cmd: 'bind', token: '' }, null],
+    [{ cmd: 'bind', token: 12 }, null],
+    [{ cmd: 'bind', token: { value: 'abc' } }, null],
+    [{ cmd: 'bind', token: ['abc'] }, null],
   ])('reads %j as %j', (frame, token) => {
     expect(bindTokenOf(frame)).toBe(token);
   });

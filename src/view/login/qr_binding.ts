@@ -58,11 +58,11 @@ export function qrPathData(symbol: QrSymbol): string {
 }
 
 /**
- * The login token of a "bind" notice; null when the binding failed (no token, or
- * null). Any other value is taken as the server's text for it.
+ * The login token of a "bind" notice: a non-empty text. Null when the binding
+ * failed: no token, null, or anything but a text (which would otherwise become a
+ * token such as "[object Object]").
  */
 export function bindTokenOf(frame: Readonly<Record<string, unknown>>): string | null {
   const token = frame.token;
-  if (token === undefined || token === null) return null;
-  return typeof token === 'string' ? token : String(token);
+  return typeof token === 'string' && token !== '' ? token : null;
 }

@@ -58,6 +58,28 @@ describe('InputOpernNameView', () => {
     expect(cancelInputOpernNameView).toHaveBeenCalledWith('一二三四五六七八九十壹贰');
   });
 
+  it('refuses a thirteenth character typed in the middle: the last one stays, the caret stays where it was typed', async () => {
+    const { field, type } = setup();
+    type('一二三四五六七八九十壹贰');
+    // The field's own edit: "叁" typed after the third character.
+    field.setSelectionRange(4, 4);
+    fireEvent.change(field, {
+      target: { value: '一二三叁四五六七八九十壹贰', selectionStart: 4, selectionEnd: 4 },
+    });
+    expect(field.value).toBe('一二三四五六七八九十壹贰');
+    await Promise.resolve();
+    expect([field.selectionStart, field.selectionEnd]).toEqual([3, 3]);
+  });
+
+  it.each([
+    ['abcdefghijklm', '', 'abcdefghijkl'],
+    ['一二三四五六七八九十壹贰叁', '一二三四五六七八九十壹贰', '一二三四五六七八九十壹贰'],
+    ['一叁二三四五六七八九十壹贰', '一二三四五六七八九十壹贰', '一二三四五六七八九十壹贰'],
+    ['名字很长很长很长很长的曲谱', '名字', '名字很长很长很长很长的曲'],
+  ])('after %j, from %j, the name is %j', (text, previous, limited) => {
+    expect(limitOpernName(text, previous)).toBe(limited);
+  });
+
   it.each([
     ['abcdefghijklm', 'abcdefghijkl'],
     ['🎹🎹🎹🎹🎹🎹🎹🎹🎹🎹🎹🎹🎹', '🎹🎹🎹🎹🎹🎹🎹🎹🎹🎹🎹🎹'],
@@ -72,6 +94,11 @@ describe('InputOpernNameView', () => {
     type('一二三四五六七八九十壹qupu');
     expect(field.value).toBe('一二三四五六七八九十壹qupu');
     fireEvent.compositionEnd(field, { target: { value: '一二三四五六七八九十壹曲谱' } });
+    expect(field.value).toBe('一二三四五六七八九十壹曲');
+    // A full name takes no composed letters at all.
+    fireEvent.compositionStart(field);
+    type('一二三四五六七八九十壹曲yin');
+    fireEvent.compositionEnd(field, { target: { value: '一二三四五六七八九十壹曲音' } });
     expect(field.value).toBe('一二三四五六七八九十壹曲');
   });
 });

@@ -10,10 +10,17 @@ export function presetOpernName(index: number): string {
   return `曲谱${index + 1}`;
 }
 
-/** `text` cut to the longest name, counting characters rather than UTF-16 units. */
-export function limitOpernName(text: string): string {
+/**
+ * The name after an edit that gave `text`, counting characters rather than UTF-16
+ * units. A name that was full already (`previous`) takes nothing more: the new
+ * character is refused where it was typed, not kept at the cost of the last one.
+ * Anything else too long (a paste into a shorter name) is cut to the limit.
+ */
+export function limitOpernName(text: string, previous = ''): string {
   const chars = Array.from(text);
-  return chars.length > opernNameMaxLength ? chars.slice(0, opernNameMaxLength).join('') : text;
+  if (chars.length <= opernNameMaxLength) return text;
+  if (Array.from(previous).length >= opernNameMaxLength) return previous;
+  return chars.slice(0, opernNameMaxLength).join('');
 }
 
 export interface InputOpernNameViewProps {
@@ -29,6 +36,8 @@ export function InputOpernNameView({ index, cancelInputOpernNameView }: InputOpe
   const field = useRef<HTMLInputElement>(null);
   // While an input method composes, its letters are not the name yet and are not cut.
   const composing = useRef(false);
+  // The name as it was when the composition began: what a refused commit goes back to.
+  const beforeComposition = useRef('');
 
   useEffect(() => {
     field.current?.focus();
@@ -39,8 +48,21 @@ export function InputOpernNameView({ index, cancelInputOpernNameView }: InputOpe
     if (text !== '') setHint(false);
   };
 
+  /** Takes the field's text through the limit; a refused edit leaves the caret where the typing was. */
+  const limitEdit = (input: HTMLInputElement, previous: string) => {
+    const typed = input.value;
+    const next = limitOpernName(typed, previous);
+    if (next === previous && typed !== previous) {
+      const caret = Math.max(0, (input.selectionStart ?? typed.length) - (typed.length - previous.length));
+      // After React has put the kept name back into the field.
+      queueMicrotask(() => input.setSelectionRange(caret, caret));
+    }
+    edit(next);
+  };
+
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    edit(composing.current ? event.target.value : limitOpernName(event.target.value));
+    if (composing.current) edit(event.target.value);
+    else limitEdit(event.target, name);
   };
 
   const confirm = () => {
@@ -70,10 +92,11 @@ export function InputOpernNameView({ index, cancelInputOpernNameView }: InputOpe
           onChange={onChange}
           onCompositionStart={() => {
             composing.current = true;
+            beforeComposition.current = name;
           }}
           onCompositionEnd={(event) => {
             composing.current = false;
-            edit(limitOpernName(event.currentTarget.value));
+            limitEdit(event.currentTarget, beforeComposition.current);
           }}
         />
         <div className="lb-opern-name-hint" role={hint ? 'alert' : undefined}>

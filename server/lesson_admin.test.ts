@@ -1,0 +1,191 @@
+// Lessons a test makes through the admin API, and the sheet endpoints of both
+// roles over them, over real HTTP.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app';
+import { callAdmin } from './admin_client';
+import { chinaDay } from './lessons';
+
+let server: RunningServer;
+const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>
+  callAdmin<T>(server.url, path, body);
+
+interface Made {
+  phone: string;
+  token: string;
+}
+interface Facts {
+  id: string;
+  day: string;
+  pages: { id: string; name: string; file_id: string; bytes: number }[];
+}
+
+async function pair(): Promise<{ kid: Made; tutor: Made }> {
+  const tutor = await admin<Made>('/account', { role: 'teacher', name: '周老师' });
+  const kid = await admin<Made>('/account', { role: 'student', name: '小雨', tutor: tutor.phone });
+  return { kid, tutor };
+}
+
+async function api(method: string, path: string, token: string, form?: string) {
+  const headers: Record<string, string> = { 'X-Token-Client': token };
+  if (form !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
+  const res = await fetch(`${server.url}${path}`, { method, headers, body: form });
+  return (await res.json()) as { status: number; data: unknown };
+}
+
+const hour = 3_600_000;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, admin: true, quiet: true });
+});
+afterAll(() => server.close());
+
+describe('lessons made by a test', () => {
+  it('belong to their own accounts and list the "day" and "state" the test chose', async () => {
+    const { kid, tutor } = await pair();
+    const now = Date.now();
+    const chosen = await admin<Facts>('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      classTime: now + 48 * hour,
+      day: 'A',
+      state: 2,
+    });
+    const plain = await admin<Facts>('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      classTime: now + 72 * hour,
+    });
+    const { data } = await api('GET', '/client/student/order?state=0', kid.token);
+    const { orderStart, orderNotStart } = data as {
+      orderStart: unknown;
+      orderNotStart: Record<string, unknown>[];
+    };
+    expect(orderStart).toBeNull();
+    expect(orderNotStart.map((o) => [o.id, o.day, o.state, o.teacher_name, o.student_name])).toEqual([
+      [chosen.id, 'A', 2, '周老师', '小雨'],
+      [plain.id, chinaDay(now + 72 * hour), 0, '周老师', '小雨'],
+    ]);
+    // The seeded kid sees none of them.
+    const seeded = (await admin<Made>('/session', { phone: '13800000001' })).token;
+    const theirs = (await api('GET', '/client/student/order?state=0', seeded)).data as {
+      orderNotStart: { id: string }[];
+    };
+    expect(theirs.orderNotStart.map((o) => o.id)).not.toContain(chosen.id);
+  });
+
+  it('change later; null gives back what the times say', async () => {
+    const { kid, tutor } = await pair();
+    const lesson = await admin<Facts>('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      classTime: Date.now() + 5 * hour,
+      state: 1,
+    });
+    // Listed as the current lesson or as a coming one, by the hour of the China day.
+    const listed = async () => {
+      const { data } = await api('GET', '/client/student/order?state=0', kid.token);
+      const { orderStart, orderNotStart } = data as {
+        orderStart: Record<string, unknown> | null;
+        orderNotStart: Record<string, unknown>[];
+      };
+      return [orderStart, ...orderNotStart].find((o) => o?.id === lesson.id)!;
+    };
+    expect((await listed()).state).toBe(1);
+    await admin('/lesson/update', { id: lesson.id, state: null, day: '明天' });
+    expect([(await listed()).state, (await listed()).day]).toEqual([0, '明天']);
+    // Moved into the past: a finished lesson in the records.
+    await admin('/lesson/update', { id: lesson.id, classTime: Date.now() - 5 * hour, day: null });
+    const records = (await api('GET', '/client/student/order?state=1', kid.token)).data as { id: string }[];
+    expect(records.map((r) => r.id)).toEqual([lesson.id]);
+  });
+
+  it.each([
+    ['an unknown kid', { kid: '10000000000', classTime: 0 }],
+    ['a time that is no whole number', { classTime: 'soon' }],
+    ['pages that are neither a count nor names', { classTime: 0, pages: [1, 2] }],
+    ['a state that is no whole number', { classTime: 0, state: '1' }],
+  ])('refuses %s', async (_case, order) => {
+    const { kid, tutor } = await pair();
+    await expect(admin('/lesson', { kid: kid.phone, tutor: tutor.phone, ...order })).rejects.toThrow(
+      'answered 400',
+    );
+  });
+});
+
+describe('the sheet list of a lesson', () => {
+  it('is one list for both roles: each save replaces it with the pairs in their order', async () => {
+    const { kid, tutor } = await pair();
+    const lesson = await admin<Facts>('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      classTime: Date.now() + hour,
+      pages: ['小星星', '欢乐颂', '致爱丽丝'],
+    });
+    const [a, b, c] = lesson.pages;
+    const save = (token: string, role: string, pairs: [string, string][]) =>
+      api(
+        'POST',
+        `/client/${role}/opern`,
+        token,
+        [
+          `order_id=${lesson.id}`,
+          ...pairs.map(([n, f]) => `names%5B%5D=${encodeURIComponent(n)}&file_ids%5B%5D=${f}`),
+        ].join('&'),
+      );
+    const list = async (token: string, role: string) =>
+      (
+        (await api('GET', `/client/${role}/opern?order_id=${lesson.id}`, token)).data as Record<
+          string,
+          string
+        >[]
+      ).map((i) => [i.name, i.file_id]);
+    expect(await list(tutor.token, 'teacher')).toEqual([
+      ['小星星', a.file_id],
+      ['欢乐颂', b.file_id],
+      ['致爱丽丝', c.file_id],
+    ]);
+    expect(
+      (
+        await save(kid.token, 'student', [
+          ['致爱丽丝', c.file_id],
+          ['小星星', a.file_id],
+        ])
+      ).status,
+    ).toBe(200);
+    expect(await list(tutor.token, 'teacher')).toEqual([
+      ['致爱丽丝', c.file_id],
+      ['小星星', a.file_id],
+    ]);
+    expect((await save(tutor.token, 'teacher', [])).status).toBe(200);
+    expect(await list(kid.token, 'student')).toEqual([]);
+  });
+
+  it('previews are real pictures that no cache may keep, for the token of the right role only', async () => {
+    const { kid, tutor } = await pair();
+    const lesson = await admin<Facts>('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      classTime: Date.now(),
+      pages: 1,
+    });
+    const file = lesson.pages[0].file_id;
+    const preview = (role: string, param: string, token: string) =>
+      fetch(
+        `${server.url}/client/${role}/opern/preview/${file}?order_id=${lesson.id}&level=0&${param}=${encodeURIComponent(token)}`,
+      );
+    for (const res of [
+      await preview('student', 'S-Token', kid.token),
+      await preview('teacher', 'T-Token', tutor.token),
+    ]) {
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([
+        200,
+        'image/png',
+        'no-store',
+      ]);
+      expect([bytes.subarray(1, 4).toString('latin1'), bytes.length]).toEqual(['PNG', lesson.pages[0].bytes]);
+    }
+    expect((await preview('student', 'S-Token', tutor.token)).status).toBe(401);
+    expect((await preview('teacher', 'S-Token', tutor.token)).status).toBe(401);
+  });
+});
