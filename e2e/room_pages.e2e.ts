@@ -133,8 +133,8 @@ test('presence, a scaled stroke, the clear and a switch to the third sheet with 
   const kid = await openRoom(browser, lesson, 'kid', { height: 812 });
   await expect(header(kid.page)).toHaveText(/^\s*未进入$/);
   const tutor = await openRoom(browser, lesson, 'tutor', { height: 667 });
-  await expect(header(kid.page)).toHaveText(/老师\d+/, { timeout: 15_000 });
-  await expect(header(tutor.page)).toHaveText(/学生\d+/, { timeout: 15_000 });
+  await expect(header(kid.page)).toHaveText(/周老师/, { timeout: 15_000 });
+  await expect(header(tutor.page)).toHaveText(/小乐/, { timeout: 15_000 });
   await networkUp(tutor);
 
   // The tutor's canvas is 375 × 417, the kid's 375 × 562: the kid stretches the stroke.
@@ -177,7 +177,7 @@ test('a sheet photo joins both lists; the tutor camera shows and hides the small
   const lesson = await newLesson({ pages: 3 });
   const kid = await openRoom(browser, lesson, 'kid');
   const tutor = await openRoom(browser, lesson, 'tutor');
-  await expect(header(tutor.page)).toHaveText(/学生\d+/, { timeout: 15_000 });
+  await expect(header(tutor.page)).toHaveText(/小乐/, { timeout: 15_000 });
   await networkUp(kid);
 
   // The tutor entered with the camera off: the kid has no small picture until it is on.

@@ -28,12 +28,15 @@ export interface Lesson {
   tutor: Member;
 }
 
+export const kidName = '小乐';
+export const tutorName = '周老师';
+
 export async function newLesson(
   plan: { startsInMs?: number; duration?: number; pages?: number; classTime?: number } = {},
 ): Promise<Lesson> {
   type Made = { id: number; phone: string };
-  const kid = await admin<Made>('/account', { role: 'student', gender: 1 });
-  const tutor = await admin<Made>('/account', { role: 'teacher', wechatBind: true });
+  const kid = await admin<Made>('/account', { role: 'student', name: kidName, gender: 1 });
+  const tutor = await admin<Made>('/account', { role: 'teacher', name: tutorName, wechatBind: true });
   const classTime = plan.classTime ?? Date.now() + (plan.startsInMs ?? -10 * 60_000);
   const duration = plan.duration ?? 45;
   const lesson = await admin<{ id: string; pid: string; pages: { id: string }[] }>('/lesson', {
