@@ -2,7 +2,9 @@
 // matter once the user is signed in: the tutor's five-minute warning, once, and the
 // close ten minutes after the end, which leaves the page below as it was.
 import { expect, test, type Page } from '@playwright/test';
-import { enterRoom, journal, newLesson, openSide } from './room_support';
+import { enterRoom, journal, newLesson, openSide, closeSides } from './room_support';
+
+test.afterEach(closeSides);
 
 declare global {
   interface Window {

@@ -12,7 +12,10 @@ import {
   openSide,
   type Lesson,
   type RoomPage,
+  closeSides,
 } from './room_support';
+
+test.afterEach(closeSides);
 
 type Step =
   | 'clock'

@@ -19,7 +19,10 @@ import {
   tool,
   touchDrag,
   type RoomPage,
+  closeSides,
 } from './room_support';
+
+test.afterEach(closeSides);
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -154,8 +157,8 @@ test('presence, a scaled stroke, the clear and a switch to the third sheet with 
 
   await tool(tutor.page, '曲谱');
   const chooser = tutor.page.locator('ion-modal.score-chooser');
-  await chooser.locator('ion-picker-column-option', { hasText: '曲谱3' }).click();
-  await tutor.page.waitForTimeout(400); // the wheel settles on the option
+  await chooser.getByRole('option', { name: '曲谱3' }).click();
+  await expect(chooser.getByRole('option', { name: '曲谱3' })).toHaveAttribute('aria-selected', 'true');
   await chooser.getByRole('button', { name: '使用' }).click();
   await expect(chooser).toBeHidden();
   await expect.poll(() => shownSheet(kid)).toBe(third);

@@ -15,7 +15,10 @@ import {
   tool,
   touchDrag,
   type RoomPage,
+  closeSides,
 } from './room_support';
+
+test.afterEach(closeSides);
 
 const drops = Number(process.env.SOAK_DROPS ?? 20);
 test.setTimeout(60_000 + drops * 9_000);

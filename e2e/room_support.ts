@@ -73,6 +73,13 @@ export interface OpenOptions {
   clockAt?: number;
 }
 
+const opened: BrowserContext[] = [];
+
+/** Closes the contexts the test opened: their rooms, cameras and sockets go with them. */
+export async function closeSides(): Promise<void> {
+  await Promise.all(opened.splice(0).map((context) => context.close().catch(() => undefined)));
+}
+
 /** Signs the side in on a device of its own and shows its home with the schedule stand-in. */
 export async function openSide(
   browser: Browser,
@@ -84,6 +91,7 @@ export async function openSide(
     permissions: ['camera', 'microphone'],
     viewport: { width: 375, height },
   });
+  opened.push(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => {
