@@ -82,6 +82,33 @@ function watchRequests(net: NetEvent[]): void {
     event.status = response.status;
     return response;
   };
+  // Uploads go through XMLHttpRequest, for its progress events: noted the same way.
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  const pending = new WeakMap<XMLHttpRequest, NetEvent>();
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, target: string | URL) {
+    const url = new URL(String(target), location.href);
+    pending.set(this, { method, url: url.pathname + url.search, sent: 0, answered: null, status: null });
+    // eslint-disable-next-line prefer-rest-params
+    return open.apply(this, arguments as unknown as Parameters<typeof open>);
+  } as typeof open;
+  XMLHttpRequest.prototype.send = function (
+    this: XMLHttpRequest,
+    body?: Document | XMLHttpRequestBodyInit | null,
+  ) {
+    const event = pending.get(this);
+    if (event) {
+      event.sent = Date.now();
+      net.push(event);
+      // Answered when the head has come, as a fetch resolves.
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState !== XMLHttpRequest.HEADERS_RECEIVED || event.answered !== null) return;
+        event.answered = Date.now();
+        event.status = this.status;
+      });
+    }
+    return send.call(this, body);
+  };
 }
 
 /** Notes the alert messages as they come and go. */
