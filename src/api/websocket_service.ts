@@ -267,8 +267,12 @@ export class WebsocketService extends CommonView(ClientService) {
     if (!frame) return;
     this.lastActive = Date.now();
     if (frame.cmd === 'pong') return;
-    this.log(`onWebSocketData =${cutForLog(maskFrameForLog(text))}`);
-    this.onDataCallback(frame.cmd, frame);
+    // The owner first, the log after it: a stroke reaches the board without waiting for its log line.
+    try {
+      this.onDataCallback(frame.cmd, frame);
+    } finally {
+      this.log(`onWebSocketData =${cutForLog(maskFrameForLog(text))}`);
+    }
   }
 
   private handleError(message: string): void {
@@ -319,9 +323,13 @@ export class WebsocketService extends CommonView(ClientService) {
    */
   sendRoomPush(cmd: string, options: RoomPushOptions = {}): RoomPushMessage {
     const message = this.buildRoomPush(cmd, options);
-    this.log(`推送消息 ${compactJson(message as unknown as JsonValue)}`);
     this.pendingMessages.push(message);
-    this.drain();
+    // On the wire first, the log line after it.
+    try {
+      this.drain();
+    } finally {
+      this.log(`推送消息 ${compactJson(message as unknown as JsonValue)}`);
+    }
     return message;
   }
 

@@ -332,13 +332,14 @@ export abstract class RoomFrameState<Env extends RoomFrameEnv = RoomFrameEnv>
 
   _onWebsocketError(message: string | null): void {
     if (this._closed) return;
-    this._boardState.setNetworkAvailable(false);
+    if (this._boardState.networkAvailable) this._boardState.setNetworkAvailable(false);
     this.log(`WS网络已断开： ${message}`);
   }
 
   _onWebSocketData(cmd: string, message: Record<string, unknown>): void {
     if (this._closed) return;
-    this._boardState.setNetworkAvailable(true);
+    // Told only when it changes: the board need not redraw for every message.
+    if (!this._boardState.networkAvailable) this._boardState.setNetworkAvailable(true);
     const ids = readMessageIds(message, this.role.peerIdKey);
     if (!ids.ok) {
       this.log(`丢弃消息：${ids.key} 不是文本 ${JSON.stringify(message)}`);

@@ -166,8 +166,12 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
     if (this.points.length === 0) return;
     const record = strokeRecord(tool, this.points, this.canvasWidth, this.canvasHeight, this.host.now());
     this.points = [];
-    this.log(`pack sketch =${JSON.stringify(record)}`);
-    this.widget.onGraphChange(record);
+    // Handed over first, so that the stroke is on its way before its log line is written.
+    try {
+      this.widget.onGraphChange(record);
+    } finally {
+      this.log(`pack sketch =${JSON.stringify(record)}`);
+    }
   }
 
   /** A contact that ended without a drag leaves nothing behind. */
