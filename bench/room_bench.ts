@@ -1,5 +1,5 @@
-// Stroke latency in the live room: from the tutor's finished stroke (the record of the
-// lifted finger on the tutor's own board) to the kid's board holding the record, and apart from that to the kid's next painted
+// Stroke latency in the live room: from the tutor's finished stroke (the finger lifted)
+// to the kid's board holding the record, and apart from that to the kid's next painted
 // frame, on a sheet that already holds 500 strokes; against the round trip of a frame
 // of the same size between two bare pages through the same relay, in the same run and
 // on one clock (both pages' `performance.timeOrigin + performance.now()`).
@@ -202,18 +202,15 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
         );
       });
     });
-    // The tutor's side: the moment the finished stroke is a record on the tutor's own board,
-    // the finger lifted and the stroke packed.
+    // The tutor's side: the moment the finger leaves the board, which finishes the stroke.
     await tutorPage.evaluate(() => {
       const w = window as unknown as BenchWindow;
-      const board = w.__room!.pages.at(-1)!._boardState;
-      let count = board.graphs.length;
       w.__lifted = [];
-      board.addListener(() => {
-        if (board.graphs.length <= count) return;
-        count = board.graphs.length;
-        w.__lifted!.push(performance.timeOrigin + performance.now());
-      });
+      document.addEventListener(
+        'pointerup',
+        () => w.__lifted!.push(performance.timeOrigin + performance.now()),
+        true,
+      );
     });
 
     const hold: number[] = [];

@@ -324,12 +324,9 @@ export class WebsocketService extends CommonView(ClientService) {
   sendRoomPush(cmd: string, options: RoomPushOptions = {}): RoomPushMessage {
     const message = this.buildRoomPush(cmd, options);
     this.pendingMessages.push(message);
-    // On the wire first, the log line after it.
-    try {
-      this.drain();
-    } finally {
-      this.log(`推送消息 ${compactJson(message as unknown as JsonValue)}`);
-    }
+    this.drain();
+    // Written once the message is on the wire (the socket's own send completes a step later).
+    setTimeout(() => this.log(`推送消息 ${compactJson(message as unknown as JsonValue)}`), 0);
     return message;
   }
 

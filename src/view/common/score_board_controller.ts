@@ -166,12 +166,9 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
     if (this.points.length === 0) return;
     const record = strokeRecord(tool, this.points, this.canvasWidth, this.canvasHeight, this.host.now());
     this.points = [];
-    // Handed over first, so that the stroke is on its way before its log line is written.
-    try {
-      this.widget.onGraphChange(record);
-    } finally {
-      this.log(`pack sketch =${JSON.stringify(record)}`);
-    }
+    this.widget.onGraphChange(record);
+    // Written after the stroke is on its way: the socket's send completes a step later.
+    setTimeout(() => this.log(`pack sketch =${JSON.stringify(record)}`), 0);
   }
 
   /** A contact that ended without a drag leaves nothing behind. */

@@ -111,15 +111,20 @@ export class TutorRoomState extends RoomFrameState<TutorRoomEnv> {
     this._later(0, () => this._toastWarning());
   }
 
-  /** A record the tutor's board made: on the board at once, then to the kid. */
+  /**
+   * A record the tutor's board made: to the kid and onto the own board, in one step. The
+   * message is handed to the socket first: the board's redraw that the record starts runs
+   * before the socket's own send would, and must not hold the stroke up.
+   */
   _onGraphChange(record: GraphMessage): void {
     if (this._gone()) return;
     const opernId = this._activeSheetId;
-    const own: OwnRecord = this._sync.own(record, opernId);
     const options: Record<string, unknown> = { opernId };
     for (const key of sentKeys)
       if (record[key] !== undefined && record[key] !== null) options[key] = record[key];
-    own.message = this._send(RoomCommand.graph, options);
+    const message = this._send(RoomCommand.graph, options);
+    const own: OwnRecord = this._sync.own(record, opernId);
+    own.message = message;
   }
 
   /** The tutor chose the sheet at `index` (the board shows it already). */
