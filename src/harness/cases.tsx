@@ -7,6 +7,7 @@ import { sharedViewsCases } from './shared_views_cases';
 import { loginCases } from './login_cases';
 import { videoRoomCases } from './video_room_cases';
 import { platformCases } from './platform_cases';
+import { videoPlayerCases } from './video_player_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -16,4 +17,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...loginCases,
   ...videoRoomCases,
   ...platformCases,
+  ...videoPlayerCases,
 };

@@ -71,6 +71,8 @@ function describeMediaError(error: MediaError | null): string {
   return error.message ? `${known} (${error.message})` : known;
 }
 
+let elementSerial = 0;
+
 const ms = (seconds: number) => (Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0);
 
 // Every event after which the element shows something else.
@@ -128,6 +130,8 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
     video.disablePictureInPicture = true;
     video.controls = false;
     video.setAttribute('playsinline', '');
+    // Names the element, so a test can tell that a moved video is still the same one.
+    video.dataset.player = String(++elementSerial);
     for (const type of mediaEvents) video.addEventListener(type, this.onMediaEvent);
     video.addEventListener('error', this.onError);
     document.addEventListener('visibilitychange', this.onVisibility);

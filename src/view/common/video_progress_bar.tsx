@@ -10,6 +10,8 @@ import './video_progress_bar.css';
 
 /** How far a touch moves sideways before it counts as a drag, in CSS pixels. */
 const dragSlop = 4;
+/** The canvas reaches this far past both ends of the bar, so the handle is whole at either end. */
+const handleRoom = 6;
 
 function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -44,12 +46,12 @@ function VideoProgressBar(props: VideoProgressBarProps & { barStyle: ProgressBar
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || width === 0 || height === 0) return;
     const ratio = window.devicePixelRatio || 1;
-    const pixelWidth = Math.round(width * ratio);
+    const pixelWidth = Math.round((width + 2 * handleRoom) * ratio);
     const pixelHeight = Math.round(height * ratio);
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(ratio, 0, 0, ratio, handleRoom * ratio, 0);
+    ctx.clearRect(-handleRoom, 0, width + 2 * handleRoom, height);
     paintProgressBar(ctx, props.barStyle, width, height, value, props.colors);
   });
 
