@@ -237,7 +237,8 @@ function VideoUploadCase() {
     window.__upload = harness.current;
     window.__video = {
       media: () => ({ playing: media.playing, recording: media.recording, videoPlaying: media.videoPlaying }),
-      show: (url, source) => setPlayed({ url, source: source === 'local' ? VideoSource.local : VideoSource.network }),
+      show: (url, source) =>
+        setPlayed({ url, source: source === 'local' ? VideoSource.local : VideoSource.network }),
       video: shownVideo,
       log: () => [...logLines],
       clearLog: () => {
