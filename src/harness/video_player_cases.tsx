@@ -245,6 +245,17 @@ function VideoUploadCase() {
         logLines.length = 0;
       },
     };
+    // A pick that no tap asked for: the chooser must refuse to open.
+    if (new URLSearchParams(location.search).has('pickAtStart')) {
+      void pickVideo().then(
+        (picked) => setStatus(`已选择 ${String(picked)}`),
+        (error: unknown) => {
+          const line = `视频选择失败：${error instanceof Error ? error.message : String(error)}`;
+          console.log(line);
+          setStatus(line);
+        },
+      );
+    }
     // The handlers read the latest state through the ref; `publish` itself needs no refresh.
   }, []);
 
