@@ -14,6 +14,7 @@ import { useListenable } from '../state/change_notifier';
 import { MediaControlProvider, MediaControlState } from '../state/media_control_state';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { VideoPlayerView, VideoSource } from '../view/common/video_play_view';
+import { VideoBenchCase } from './video_bench_case';
 import './video_player_cases.css';
 
 /** The <video> the player shows, as a test sees it. */
@@ -306,4 +307,5 @@ function VideoUploadCase() {
 export const videoPlayerCases = {
   'video-player': VideoPlayerCase,
   'video-upload': VideoUploadCase,
+  'video-bench': VideoBenchCase,
 };
