@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { testVideo } from '../server/test_videos';
+import { testPicture, testVideo } from '../server/test_videos';
 import { admin, barPoint, base, kidToken, openCase, shownVideo } from './video_support';
 
 /** Taps "选择视频" and answers the file chooser with `file` (null: the user cancels it). */
@@ -156,3 +156,38 @@ test('a used signature, a failing publish and a missing or non-zero code reach t
   expect(after.errors).toEqual(cases.map(([, , text]) => text));
   expect(after.completions).toHaveLength(1);
 });
+
+for (const platform of ['ios', 'android'] as const) {
+  test(`${platform}: a picked picture is scaled down to the limits, and the sheet-photo compression reads it`, async ({
+    page,
+  }) => {
+    await openUpload(page, platform);
+    const png = readFileSync(testPicture(1600, 1200));
+    const pickWithin = async (maxWidth: number | null, maxHeight: number | null) => {
+      const chooser = page.waitForEvent('filechooser');
+      // The test's own call counts as the user's tap.
+      const picked = page.evaluate(([w, h]) => window.__upload!.pickImage(w, h), [
+        maxWidth,
+        maxHeight,
+      ] as const);
+      const opened = await chooser;
+      expect(await opened.element().getAttribute('accept')).toBe('image/*');
+      await opened.setFiles([{ name: 'sheet.png', mimeType: 'image/png', buffer: png }]);
+      return (await picked)!;
+    };
+    const facts = (path: string) => page.evaluate((p) => window.__upload!.pictureFacts(p), path);
+
+    const whole = await pickWithin(null, null);
+    expect(await facts(whole)).toEqual({ width: 1600, height: 1200, bytes: png.length });
+    const narrow = await pickWithin(400, null);
+    expect(await facts(narrow)).toMatchObject({ width: 400, height: 300 });
+    const low = await pickWithin(1000, 300);
+    expect(await facts(low)).toMatchObject({ width: 400, height: 300 });
+
+    expect(png.length).toBeGreaterThan(204800);
+    const compressed = await page.evaluate((p) => window.__upload!.compress(p), whole);
+    expect(compressed).toMatch(/\/temp-opern\.jpg$/);
+    // At least 1024 on the short side, in proportion.
+    expect(await facts(compressed)).toMatchObject({ height: 1024 });
+  });
+}

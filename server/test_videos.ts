@@ -80,3 +80,32 @@ export function testVideo(order: TestVideoOrder): string {
   renameSync(partial, file);
   return file;
 }
+
+/** A noisy PNG test picture of this size (large enough to need compression), made once. */
+export function testPicture(width: number, height: number): string {
+  const file = join(folder, `picture-${width}x${height}.png`);
+  if (existsSync(file)) return file;
+  mkdirSync(folder, { recursive: true });
+  const partial = join(folder, `${process.pid}-${Date.now()}-picture-${width}x${height}.png`);
+  const made = spawnSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${width}x${height},noise=alls=40:allf=u`,
+      '-frames:v',
+      '1',
+      partial,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], timeout: 60_000 },
+  );
+  if (made.status !== 0 || !existsSync(partial)) {
+    throw new Error(`FFmpeg could not make the picture: ${made.stderr?.toString() ?? made.error}`);
+  }
+  renameSync(partial, file);
+  return file;
+}

@@ -4,6 +4,7 @@
 // upload channel, then plays the address the video service gave.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KidHomeworkService } from '../api/kid/kid_homework_service';
+import { fileStore } from '../platform/files';
 import { isIOS } from '../platform/platform';
 import { mediaPicker } from '../platform/media_picker';
 import { vodUploadHost } from '../platform/web/vod_upload_host';
@@ -13,6 +14,7 @@ import { AppState } from '../state/app_state';
 import { useListenable } from '../state/change_notifier';
 import { MediaControlProvider, MediaControlState } from '../state/media_control_state';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
+import { ImageUtil } from '../utils/image_util';
 import { VideoPlayerView, VideoSource } from '../view/common/video_play_view';
 import { VideoBenchCase } from './video_bench_case';
 import './video_player_cases.css';
@@ -51,6 +53,12 @@ export interface UploadHarness {
   publish(signature?: string): Promise<void>;
   forceNextOutcome(code: number | null, errMsg: string): void;
   failNextPublish(message: string): void;
+  /** Picks a picture from the gallery the way the branch does, within these limits. */
+  pickImage(maxWidth: number | null, maxHeight: number | null): Promise<string | null>;
+  /** The stored picture's size and length, read back through the file store. */
+  pictureFacts(path: string): Promise<{ width: number; height: number; bytes: number }>;
+  /** The path the sheet-photo compression gives for `path`. */
+  compress(path: string): Promise<string>;
 }
 
 declare global {
@@ -234,6 +242,19 @@ function VideoUploadCase() {
       publish,
       forceNextOutcome: (code, errMsg) => vodUploadHost.forceNextOutcome(code, errMsg),
       failNextPublish: (message) => vodUploadHost.failNextPublish(message),
+      pickImage: async (maxWidth, maxHeight) =>
+        isIOS()
+          ? ((await ImageMethodChannel.pickImage({ source: ImageSourceType.gallery, maxWidth, maxHeight }))
+              ?.path ?? null)
+          : mediaPicker().pickImage('gallery', { maxWidth, maxHeight }),
+      pictureFacts: async (picture) => {
+        const blob = await fileStore().readBlob(picture);
+        const bitmap = await createImageBitmap(blob);
+        const facts = { width: bitmap.width, height: bitmap.height, bytes: blob.size };
+        bitmap.close();
+        return facts;
+      },
+      compress: (picture) => ImageUtil.compressImage(picture),
     };
     window.__upload = harness.current;
     window.__video = {
