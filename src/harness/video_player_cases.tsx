@@ -2,7 +2,7 @@
 // the hosts' black 1.775 box beside a stand-in of the voice card, under one
 // `MediaControlState`; and a page that picks a video and uploads it through the
 // upload channel, then plays the address the video service gave.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KidHomeworkService } from '../api/kid/kid_homework_service';
 import { fileStore } from '../platform/files';
 import { isIOS } from '../platform/platform';
@@ -197,36 +197,39 @@ function VideoUploadCase() {
   const [played, setPlayed] = useState<{ url: string; source: VideoSource } | null>(null);
   const harness = useRef<UploadHarness | null>(null);
 
-  const publish = async (signature?: string) => {
-    const picked = harness.current?.path;
-    if (!picked || !harness.current) return;
-    let sig = signature;
-    if (sig === undefined) {
-      const answer = await new KidHomeworkService().signature();
-      if (answer.status !== 200) {
-        setStatus(`错误：${String(answer.data)}`);
-        return;
+  const publish = useCallback(
+    async (signature?: string) => {
+      const picked = harness.current?.path;
+      if (!picked || !harness.current) return;
+      let sig = signature;
+      if (sig === undefined) {
+        const answer = await new KidHomeworkService().signature();
+        if (answer.status !== 200) {
+          setStatus(`错误：${String(answer.data)}`);
+          return;
+        }
+        sig = String(answer.data);
       }
-      sig = String(answer.data);
-    }
-    harness.current.lastSignature = sig;
-    setStatus('正在上传...');
-    // As the homework page does: the call is not waited for, the handlers are set right after it.
-    void vod.publish({ signature: sig, localPath: picked });
-    vod.setProgressHandler((sent, total) => {
-      harness.current?.progress.push([sent, total]);
-      setProgress([sent, total]);
-    });
-    vod.setCompleteHandler((videoURL, videoId) => {
-      harness.current?.completions.push({ videoURL, videoId });
-      setStatus('上传成功');
-      if (videoURL) setPlayed({ url: videoURL, source: VideoSource.network });
-    });
-    vod.setErrorHandler((errMsg) => {
-      harness.current?.errors.push(errMsg);
-      setStatus(`上传失败：${errMsg ?? ''}`);
-    });
-  };
+      harness.current.lastSignature = sig;
+      setStatus('正在上传...');
+      // As the homework page does: the call is not waited for, the handlers are set right after it.
+      void vod.publish({ signature: sig, localPath: picked });
+      vod.setProgressHandler((sent, total) => {
+        harness.current?.progress.push([sent, total]);
+        setProgress([sent, total]);
+      });
+      vod.setCompleteHandler((videoURL, videoId) => {
+        harness.current?.completions.push({ videoURL, videoId });
+        setStatus('上传成功');
+        if (videoURL) setPlayed({ url: videoURL, source: VideoSource.network });
+      });
+      vod.setErrorHandler((errMsg) => {
+        harness.current?.errors.push(errMsg);
+        setStatus(`上传失败：${errMsg ?? ''}`);
+      });
+    },
+    [vod],
+  );
 
   useEffect(() => {
     harness.current = {
@@ -278,8 +281,7 @@ function VideoUploadCase() {
         },
       );
     }
-    // The handlers read the latest state through the ref; `publish` itself needs no refresh.
-  }, []);
+  }, [media, publish]);
 
   const percent = progress && progress[1] > 0 ? Math.round((progress[0] / progress[1]) * 100) : 0;
   return (

@@ -100,6 +100,8 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
   private _value: VideoPlayerValue = uninitializedValue;
   private fileUrl: FileUrl | null = null;
   private initializing: Promise<void> | null = null;
+  /** Ends a load still waiting for the metadata. */
+  private cancelLoad: (() => void) | null = null;
   private released = false;
   private waiting = false;
   private wasPlayingBeforeHidden = false;
@@ -196,12 +198,17 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
         done();
         reject(new Error(describeMediaError(video.error)));
       };
+      this.cancelLoad = () => {
+        done();
+        reject(new Error('the player was released while it loaded'));
+      };
       video.addEventListener('loadedmetadata', loaded);
       video.addEventListener('error', failed);
       video.src = src;
       video.load();
+    }).finally(() => {
+      this.cancelLoad = null;
     });
-    if (this.released) throw new Error('the player was released while it loaded');
     this.refresh();
   }
 
@@ -210,10 +217,11 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
     try {
       await this.element.play();
     } catch (error) {
-      // A play() overtaken by a pause() is no failure of the video.
-      if (!(error instanceof DOMException && error.name === 'AbortError')) {
-        this.refresh({ errorDescription: `playback failed: ${String(error)}` });
-      }
+      // A play() overtaken by a pause(), or one the browser refused without a tap, is no
+      // failure of the video: it stays paused and can be started again.
+      const name = error instanceof DOMException ? error.name : '';
+      if (name === 'AbortError' || name === 'NotAllowedError') this.refresh();
+      else this.refresh({ errorDescription: `playback failed: ${String(error)}` });
     }
   }
 
@@ -243,6 +251,7 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
     if (this.released) return;
     this.released = true;
     const video = this.element;
+    this.cancelLoad?.();
     document.removeEventListener('visibilitychange', this.onVisibility);
     for (const type of mediaEvents) video.removeEventListener(type, this.onMediaEvent);
     video.removeEventListener('error', this.onError);
