@@ -119,6 +119,8 @@ export interface Homework {
   audioId: string;
   audioDuration: number;
   masterText: string;
+  /** Set by tests: the list answer carries no "is_read" for it. */
+  withoutReadFlag?: boolean;
 }
 
 export interface IncomePeriod {
@@ -409,7 +411,7 @@ export class LessonModel {
 
   homeworkRecord(store: Store, hw: Homework): Record<string, unknown> {
     const kid = store.accountById(hw.kidId);
-    return {
+    const record: Record<string, unknown> = {
       id: hw.id,
       student_name: kid?.name ?? '',
       name: hw.name,
@@ -418,6 +420,8 @@ export class LessonModel {
       is_correct: hw.isCorrect,
       student_gender: kid?.gender === 1 ? 1 : 0,
     };
+    if (hw.withoutReadFlag) delete record.is_read;
+    return record;
   }
 
   homeworkDetails(store: Store, hw: Homework): Record<string, unknown> {
