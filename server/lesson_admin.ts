@@ -69,11 +69,12 @@ function applyShown(lesson: Lesson, shown: { day?: string | null; state?: number
 }
 
 export function registerLessonAdminRoutes(router: Router, prefix: string): void {
-  // {role: "student" | "teacher", name?, gender?, tutor?: a tutor's phone} -> {id, phone, role, token}
+  // {role: "student" | "teacher", name?, gender?, tutor?: a tutor's phone, wechatBind?} -> {id, phone, role, token}
   router.post(`${prefix}/account`, (ctx) => {
     const order = jsonBody(ctx);
     if (!order) return bad('a JSON object is expected');
-    const { role, name, gender, tutor } = order;
+    const { role, name, gender, tutor, wechatBind } = order;
+    if (wechatBind !== undefined && typeof wechatBind !== 'boolean') return bad('wechatBind must be a flag');
     if (role !== 'student' && role !== 'teacher') return bad('role must be "student" or "teacher"');
     if (name !== undefined && typeof name !== 'string') return bad('name must be a text');
     if (gender !== undefined && !isWhole(gender)) return bad('gender must be a whole number');
@@ -85,7 +86,10 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
       name ?? (role === 'student' ? '测试琴童' : '测试老师'),
       (gender as number | undefined) ?? 1,
     );
-    ctx.store.profiles.set(account.id, tutorAccount ? { tutorId: tutorAccount.id } : {});
+    ctx.store.profiles.set(account.id, {
+      ...(tutorAccount ? { tutorId: tutorAccount.id } : {}),
+      ...(wechatBind === undefined ? {} : { wechatBind }),
+    });
     return jsonReply(200, {
       id: account.id,
       phone: account.phone,
