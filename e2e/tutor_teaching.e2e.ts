@@ -71,7 +71,8 @@ const query = (e: JournalEntry) => Object.fromEntries(new URL(e.url, 'http://x')
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 async function expectAlert(page: Page, text: string): Promise<void> {
-  await expect(shownAlert(page).locator('.alert-message')).toHaveText(text);
+  // A loading dialog may still be on its way out beneath it.
+  await expect(shownAlert(page).locator('.alert-message').filter({ hasText: text }).last()).toHaveText(text);
 }
 
 async function pressOk(page: Page): Promise<void> {
@@ -346,5 +347,256 @@ test.describe('records tab and feedback form', () => {
       '19:00',
     ]);
     await page.screenshot({ path: test.info().outputPath('record-groups.png') });
+  });
+});
+
+const homeworkPage = (page: Page) => page.locator('.lb-homework-page');
+const section = (page: Page, index: 0 | 1) => page.getByTestId(`homework-section-${index}`);
+const isHomeworkList = (url: URL) => url.pathname === '/client/teacher/homework/';
+
+async function openHomework(page: Page): Promise<void> {
+  await page.getByRole('tablist').getByRole('tab', { name: '个人中心' }).click();
+  await page.getByTestId('open-homework').click();
+  await expect(homeworkPage(page)).toBeVisible();
+}
+
+/** Starts a pull to refresh as the refresher does; settles with the time its indicator took to go. */
+function pull(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        document.querySelector('.lb-homework-page ion-refresher')!.dispatchEvent(
+          new CustomEvent('ionRefresh', {
+            detail: { complete: () => resolve(performance.now() - started) },
+          }),
+        );
+      }),
+  );
+}
+
+test.describe('homework list and review', () => {
+  test('one table: sections, counts, newest first, marks and avatars; toggles survive a pull whose answer comes late', async ({
+    page,
+  }) => {
+    const w = await world();
+    const t = Date.UTC(2026, 2, 1, 2, 0);
+    const table = [
+      {
+        id: 'h3',
+        student_name: '乙',
+        name: '小步舞曲',
+        create_time: t + 3 * hour,
+        is_read: false,
+        is_correct: false,
+        student_gender: 1,
+      },
+      {
+        id: 'h1',
+        student_name: '甲',
+        name: '欢乐颂',
+        create_time: t + 1 * hour,
+        is_read: true,
+        is_correct: true,
+        student_gender: 0,
+      },
+      {
+        id: 'h5',
+        student_name: '丙',
+        name: '无标记',
+        create_time: t + 5 * hour,
+        is_correct: false,
+        student_gender: 1,
+      },
+      {
+        id: 'h2',
+        student_name: '丁',
+        name: '小星星',
+        create_time: t + 2 * hour,
+        is_read: false,
+        is_correct: true,
+        student_gender: 0,
+      },
+      {
+        id: 'h4',
+        student_name: '戊',
+        name: '献给爱丽丝',
+        create_time: t + 4 * hour,
+        is_read: true,
+        is_correct: false,
+        student_gender: 2,
+      },
+    ];
+    let delayMs = 0;
+    let answers = 0;
+    await page.route(
+      (url) => isHomeworkList(url),
+      async (route) => {
+        const wait = delayMs;
+        await new Promise((r) => setTimeout(r, wait));
+        answers++;
+        await route.fulfill({
+          json: {
+            status: 200,
+            message: 'success',
+            data: answers === 1 ? table : table.slice(1, 2),
+            timestamp: 1,
+          },
+        });
+      },
+    );
+    await openApp(page, w);
+    await openHomework(page);
+    await expect(section(page, 0).locator('.lb-homework-head-count')).toHaveText('(2)');
+    await expect(section(page, 1).locator('.lb-homework-head-count')).toHaveText('(2)');
+    await expect(page.getByTestId('homework-spinner')).toHaveCount(0);
+    // "未读" open, newest first; "已读" closed.
+    await expect(section(page, 0).locator('.lb-homework-kid')).toHaveText(['乙', '丁']);
+    await expect(section(page, 0).locator('.lb-homework-time')).toHaveText([
+      '2026-03-01 13:00',
+      '2026-03-01 12:00',
+    ]);
+    await expect(section(page, 0).locator('.lb-homework-uncorrected')).toHaveText(['未批']);
+    await expect(section(page, 0).locator('.lb-homework-corrected')).toHaveText(['已批']);
+    expect(
+      await section(page, 0)
+        .locator('[data-avatar]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-avatar'))),
+    ).toEqual(['boy', 'girl']);
+    await expect(section(page, 1).getByTestId('homework-row')).toHaveCount(0);
+    await section(page, 1).locator('.lb-homework-head').click();
+    await expect(section(page, 1).locator('.lb-homework-kid')).toHaveText(['戊', '甲']);
+    expect(
+      await section(page, 1)
+        .locator('[data-avatar]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-avatar'))),
+    ).toEqual(['boy', 'girl']);
+    await page.screenshot({ path: test.info().outputPath('homework-list.png') });
+    await section(page, 0).locator('.lb-homework-head').click();
+    await expect(section(page, 0).getByTestId('homework-row')).toHaveCount(0);
+
+    delayMs = 3000;
+    const indicatorMs = await pull(page);
+    expect(indicatorMs).toBeGreaterThanOrEqual(900);
+    expect(indicatorMs).toBeLessThan(2900);
+    expect(answers).toBe(1);
+    // The answer lands later and empties "未读"; the toggles stay as they were.
+    await expect(section(page, 0).locator('.lb-homework-head-count')).toHaveText('(0)', { timeout: 6000 });
+    await expect(section(page, 1).locator('.lb-homework-head-count')).toHaveText('(1)');
+    await expect(section(page, 1).locator('.lb-homework-kid')).toHaveText(['甲']);
+    await expect(section(page, 0).locator('[data-arrow]')).toHaveAttribute('data-arrow', 'down');
+  });
+
+  test('a failed first load shows "错误" with the data text over two empty cards', async ({ page }) => {
+    const w = await world();
+    await page.route(
+      (url) => isHomeworkList(url),
+      (route) =>
+        route.fulfill({ json: { status: 500, message: '出错了', data: '列表暂时不可用', timestamp: 1 } }),
+    );
+    await openApp(page, w);
+    await openHomework(page);
+    await expectAlert(page, '列表暂时不可用');
+    await expect(page.getByTestId('homework-spinner')).toHaveCount(0);
+    await expect(section(page, 0).locator('.lb-homework-head-count')).toHaveText('(0)');
+    await expect(section(page, 1).locator('.lb-homework-head-count')).toHaveText('(0)');
+  });
+
+  for (const closing of ['确定', 'back key'] as const) {
+    test(`a review is pushed and "发送成功" is closed by ${closing}: the page closes and the item is read and corrected`, async ({
+      page,
+    }) => {
+      const w = await world();
+      const { id } = await admin<{ id: string }>('/homework', {
+        kid: w.kid.phone,
+        tutor: w.tutor.phone,
+        name: '拜厄第8条',
+        createTime: Date.now() - hour,
+      });
+      await openApp(page, w);
+      await openHomework(page);
+      await section(page, 0).getByTestId('homework-row').click();
+      const review = page.locator('.lb-review-page');
+      await expect(review.locator('ion-title')).toHaveText('小雨');
+      await expect(review.getByText('建议在wifi环境下观看视频')).toBeVisible();
+      await expect(review.getByTestId('video-player-view')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('review.png') });
+      const pushes = () =>
+        journal((e) => e.method === 'PUT' && e.url.startsWith(`/client/teacher/homework/${id}?`));
+
+      await review.getByRole('button', { name: '批改并推送' }).click();
+      await expectAlert(page, '练琴建议不能为空');
+      await pressOk(page);
+      await page.getByTestId('voice-card-text').fill('  ');
+      await review.getByRole('button', { name: '批改并推送' }).click();
+      await expectAlert(page, '练琴建议不能为空');
+      await pressOk(page);
+      expect(await pushes()).toEqual([]);
+
+      await page.getByTestId('voice-card-text').fill(' 第三小节慢一点 ');
+      await review.getByRole('button', { name: '批改并推送' }).click();
+      const finished = page.getByRole('dialog', { name: '发送成功' });
+      await expect(finished).toBeVisible();
+      const [push] = await pushes();
+      expect(query(push)).toEqual({ audio_id: '', audio_duration: '0', master_text: ' 第三小节慢一点 ' });
+      if (closing === '确定') await finished.getByRole('button', { name: '确定' }).click();
+      else {
+        await expect(shownAlert(page)).toHaveCount(0);
+        await backKey(page);
+      }
+      await expect(review).toHaveCount(0);
+      await expect(homeworkPage(page)).toBeVisible();
+      await expect(section(page, 0).locator('.lb-homework-head-count')).toHaveText('(0)');
+      await expect(section(page, 1).locator('.lb-homework-head-count')).toHaveText('(1)');
+      await section(page, 1).locator('.lb-homework-head').click();
+      await expect(section(page, 1).locator('.lb-homework-corrected')).toHaveText(['已批']);
+    });
+  }
+
+  test('a refused push keeps the page and its text; a failed detail load closes the page after "确定"', async ({
+    page,
+  }) => {
+    const w = await world();
+    const { id } = await admin<{ id: string }>('/homework', {
+      kid: w.kid.phone,
+      tutor: w.tutor.phone,
+      name: '练习曲',
+      createTime: Date.now() - hour,
+    });
+    await openApp(page, w);
+    await openHomework(page);
+    await section(page, 0).getByTestId('homework-row').click();
+    const review = page.locator('.lb-review-page');
+    await expect(review.getByTestId('voice-card-text')).toBeVisible();
+    await admin('/fault', { path: `/client/teacher/homework/${id}`, ...envelope(500, '推送失败') });
+    await page.getByTestId('voice-card-text').fill('手指立起来');
+    await review.getByRole('button', { name: '批改并推送' }).click();
+    await expectAlert(page, '推送失败');
+    await pressOk(page);
+    await expect(review).toBeVisible();
+    await expect(page.getByTestId('voice-card-text')).toHaveValue('手指立起来');
+
+    await backKey(page);
+    await expect(review).toHaveCount(0);
+    await admin('/fault', { path: `/client/teacher/homework/${id}`, ...envelope(500, '作业不存在') });
+    await section(page, 1).locator('.lb-homework-head').click();
+    await section(page, 1).getByTestId('homework-row').click();
+    await expectAlert(page, '作业不存在');
+    await pressOk(page);
+    await expect(page.locator('.lb-review-page')).toHaveCount(0);
+  });
+
+  test('a homework the kid hands in reaches the tutor\'s "未读"', async ({ page }) => {
+    const w = await world();
+    const handIn = await fetch(`${base()}/client/student/homework`, {
+      method: 'POST',
+      headers: { 'X-Token-Client': w.kid.token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: '新的练习', video_id: 'vod-1', video_url: '/vod/homework/1.mp4' }),
+    });
+    expect((await handIn.json()).status).toBe(200);
+    await openApp(page, w);
+    await openHomework(page);
+    await expect(section(page, 0).locator('.lb-homework-name')).toHaveText(['新的练习']);
+    await expect(section(page, 0).locator('.lb-homework-uncorrected')).toHaveText(['未批']);
   });
 });
