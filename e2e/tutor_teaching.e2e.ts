@@ -273,6 +273,36 @@ test.describe('records tab and feedback form', () => {
     });
   }
 
+  test('a submitted feedback opens read-only, and its stored voice still plays', async ({ page }) => {
+    const w = await world();
+    const { id } = await lesson(w, Date.now() - 6 * day);
+    await admin('/feedback', {
+      id,
+      submit: true,
+      tutorText: '左手再放松',
+      voiceSeconds: 2,
+      scores: { ktbx: 5, tzjq: 4, jz: 3, sx: 2, zf: 1, skzyl: 1 },
+    });
+    await openApp(page, w, 'android');
+    await openRecords(page);
+    await page.getByRole('button', { name: '查看' }).click();
+    await expect(wholeRow(page, 'jz').locator('.lb-whole-score-word')).toHaveText('一般');
+    await expect(melodyRow(page, 'skzyl').locator('.lb-melody-score-word')).toHaveText('集中');
+    await expect(page.getByTestId('voice-card-text')).toHaveValue('左手再放松');
+    await expect(feedbackPage(page).getByRole('button', { name: '提交' })).toHaveCount(0);
+    const bar = page.getByTestId('voice-bar');
+    await expect(bar).toHaveAttribute('data-state', 'voice');
+    await bar.click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLMediaElement>('audio')).some((a) => a.currentTime > 0),
+        ),
+      )
+      .toBe(true);
+    await page.screenshot({ path: test.info().outputPath('feedback-submitted.png'), fullPage: true });
+  });
+
   for (const which of ['feedback', 'score'] as const) {
     test(`a failed ${which} load shows "错误" with the message and closes the page`, async ({ page }) => {
       const w = await world();

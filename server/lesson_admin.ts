@@ -2,7 +2,9 @@
 // times, sheet pages and listed "day" and "state" the test chooses, so that
 // tests running side by side on one back-end never see each other's lessons.
 import { jsonReply, type Reply } from './envelope';
-import { chinaDay, type Lesson } from './lessons';
+import { chinaDay, uploadKinds, type Lesson } from './lessons';
+import { saveUpload } from './routes/files';
+import { toneWav } from './staff_png';
 import type { RequestContext, Router } from './router';
 import type { Account, Role } from './store';
 
@@ -157,14 +159,16 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
     return jsonReply(200, { id: hw.id });
   });
 
-  // {id (the lesson), parentScore?, submit?, tutorText?, scores?: {item: value}}: the lesson's feedback
+  // {id (the lesson), parentScore?, submit?, tutorText?, voiceSeconds?, scores?: {item: value}}: the lesson's feedback
   // as a test wants it; scores are stored as given (a piece score of 2 included).
   router.post(`${prefix}/feedback`, (ctx) => {
     const order = jsonBody(ctx);
     if (!order) return bad('a JSON object is expected');
     const lesson = ctx.store.lessons.lessons.find((l) => l.id === order.id);
     if (!lesson) return bad('unknown lesson');
-    const { parentScore, submit, tutorText, scores } = order;
+    const { parentScore, submit, tutorText, scores, voiceSeconds } = order;
+    if (voiceSeconds !== undefined && (!isWhole(voiceSeconds) || voiceSeconds <= 0))
+      return bad('voiceSeconds must be a positive whole number');
     if (parentScore !== undefined && !isWhole(parentScore)) return bad('parentScore must be a whole number');
     if (submit !== undefined && typeof submit !== 'boolean') return bad('submit must be a flag');
     if (tutorText !== undefined && typeof tutorText !== 'string') return bad('tutorText must be a text');
@@ -175,6 +179,16 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
     if (parentScore !== undefined) feedback.parentScore = parentScore;
     if (submit !== undefined) Object.assign(feedback, { submit, check: submit });
     if (tutorText !== undefined) feedback.tutorText = tutorText;
+    if (typeof voiceSeconds === 'number') {
+      feedback.voiceDuration = voiceSeconds;
+      feedback.tutorVoice = saveUpload(ctx.store, {
+        kind: uploadKinds.feedbackVoice,
+        ownerId: lesson.tutorId,
+        filename: 'feedback-voice.wav',
+        bytes: toneWav(voiceSeconds),
+        fields: [],
+      }).id;
+    }
     for (const [code, value] of values)
       feedback.scores.set(code, { id: `score-${lesson.id}-${code}`, value: value as number });
     return jsonReply(200, { id: feedback.id });
