@@ -69,13 +69,14 @@ test('a recorded voice goes up with the fields "type" and "id" only, and the pus
   await page.mouse.up();
   await expect(bar).toHaveAttribute('data-state', 'voice', { timeout: 20_000 });
 
-  const [upload] = await journal(
-    (e) => e.method === 'POST' && e.url === '/client/teacher/homework/upload/voice',
-  );
-  const body = Buffer.from(upload.bodyBase64, 'base64').toString('latin1');
-  const fields = [...body.matchAll(/; name="([^"]+)"/g)].map((m) => m[1]).sort();
+  // Other tests upload voices too: this test's is the one naming its homework.
+  const bodyOf = (e: JournalEntry) => Buffer.from(e.bodyBase64, 'base64').toString('latin1');
+  const uploads = (
+    await journal((e) => e.method === 'POST' && e.url === '/client/teacher/homework/upload/voice')
+  ).filter((e) => /name="id"\r\n\r\n([^\r]*)\r\n/.exec(bodyOf(e))?.[1] === homeworkId);
+  expect(uploads).toHaveLength(1);
+  const fields = [...bodyOf(uploads[0]).matchAll(/; name="([^"]+)"/g)].map((m) => m[1]).sort();
   expect(fields).toEqual(['file', 'id', 'type']);
-  expect(body).toContain(homeworkId);
 
   await page.getByTestId('voice-card-text').fill('音阶要均匀');
   await page.getByRole('button', { name: '批改并推送' }).click();
