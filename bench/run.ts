@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import { runBoardBench, type Row } from './board_bench';
 import { runRtcBench } from './rtc_bench';
 import { runStartupBench } from './startup_bench';
+import { runVideoBench, videoBenchRows } from './video_bench';
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
       met: true,
     },
   );
+
+  rows.push(...videoBenchRows(await runVideoBench()));
 
   console.log('Ratios measured in this run\n');
   console.table(

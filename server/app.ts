@@ -18,7 +18,7 @@ import { registerOpernRoutes } from './routes/opern';
 import { registerTimetableRoutes } from './routes/timetable';
 import { registerSpeechRoutes } from './routes/speech';
 import { registerVerificationRoutes } from './routes/verification';
-import { registerVodRoutes } from './routes/vod';
+import { receiveUpload, registerVodAdminRoutes, registerVodRoutes, vodUploadPath } from './routes/vod';
 import { registerWebPageRoutes } from './routes/web_pages';
 import { serveStatic } from './static_files';
 import { Store } from './store';
@@ -123,6 +123,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const rtc = new RtcSignalHub({ sdkAppId: Number(process.env.RTC_APP_ID ?? settingsDefaults.rtcAppId) });
   upgrades.set(rtcSignalPath, rtc.handleUpgrade);
   registerRtcAdminRoutes(adminRouter, rtc, adminPrefix);
+  registerVodAdminRoutes(adminRouter, adminPrefix);
   const pendingDelays = new Set<NodeJS.Timeout>();
 
   function writeReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
@@ -136,6 +137,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     writeHead(res, reply);
+    if (reply.bodyStream) {
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      const stream = reply.bodyStream();
+      stream.on('error', () => res.destroy());
+      res.on('close', () => stream.destroy());
+      stream.pipe(res);
+      return;
+    }
     if (!reply.bodyDelayMs) {
       res.end(body);
       return;
@@ -161,6 +173,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const pathname = new URL(rawUrl, 'http://local').pathname;
     const remoteAddress = req.socket.remoteAddress ?? '';
     const isAdmin = pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`);
+    if (method === 'POST' && pathname === vodUploadPath) {
+      // A video streams to disk as it comes; its bytes are neither held nor journaled.
+      journal.record(method, rawUrl, req.headers, Buffer.alloc(0));
+      const fault = faults.take(pathname);
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.status !== undefined) {
+        req.resume();
+        return { status: fault.status, reason: fault.reason, headers: fault.headers, body: fault.body };
+      }
+      return receiveUpload(req, store);
+    }
     // Taken before the body is read: a fault may set the pace at which it is read.
     const fault = isAdmin ? undefined : faults.take(pathname);
     const body = await readBody(req, fault?.readBytesPerSecond);
@@ -264,6 +287,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       new Promise<void>((resolve) => {
         notice.close();
         rtc.close();
+        store.vod.close();
         for (const timer of pendingDelays) clearTimeout(timer);
         pendingDelays.clear();
         server.close(() => resolve());

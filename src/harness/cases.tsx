@@ -10,6 +10,8 @@ import { platformCases } from './platform_cases';
 import { imageCacheCases } from './image_cache_cases';
 import { voiceCardCases } from './voice_card_cases';
 import { roomSessionCases } from './room_session_cases';
+import { videoPlayerCases } from './video_player_cases';
+import { tutorTeachingCases } from './tutor_teaching_case';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -22,4 +24,6 @@ export const harnessCases: Record<string, ComponentType> = {
   ...imageCacheCases,
   ...voiceCardCases,
   ...roomSessionCases,
+  ...videoPlayerCases,
+  ...tutorTeachingCases,
 };

@@ -99,6 +99,20 @@ export class RootNavigator extends ChangeNotifier {
     return true;
   }
 
+  /** Whether the route `id` is pushed and not on its way out. */
+  isLive(id: number): boolean {
+    return this._live().some((e) => e.id === id);
+  }
+
+  /**
+   * Pops the route `id` with `result` when it is the top live route; a page closes itself
+   * this way, so that an answer arriving after the person left it never pops the page below.
+   */
+  popRoute(id: number, result?: unknown): boolean {
+    if (id === 0 || this.topId !== id) return false;
+    return this.pop(result);
+  }
+
   /** Pops every pushed route; each push resolves with no result. */
   popUntilRoot(): void {
     const live = this._live();
@@ -148,6 +162,11 @@ export function useRootNavigator(): RootNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useRootNavigator outside RootNavigatorView');
   return navigator;
+}
+
+/** The id of the route the calling component is drawn in; 0 on the root page. */
+export function useRouteId(): number {
+  return useContext(RouteIdContext);
 }
 
 /** Whether the calling component's route (or the root page) is the top one. */
