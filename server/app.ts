@@ -18,7 +18,7 @@ import { registerOpernRoutes } from './routes/opern';
 import { registerTimetableRoutes } from './routes/timetable';
 import { registerSpeechRoutes } from './routes/speech';
 import { registerVerificationRoutes } from './routes/verification';
-import { registerVodRoutes } from './routes/vod';
+import { receiveUpload, registerVodAdminRoutes, registerVodRoutes, vodUploadPath } from './routes/vod';
 import { registerWebPageRoutes } from './routes/web_pages';
 import { serveStatic } from './static_files';
 import { Store } from './store';
@@ -117,6 +117,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const rtc = new RtcSignalHub({ sdkAppId: Number(process.env.RTC_APP_ID ?? settingsDefaults.rtcAppId) });
   upgrades.set(rtcSignalPath, rtc.handleUpgrade);
   registerRtcAdminRoutes(adminRouter, rtc, adminPrefix);
+  registerVodAdminRoutes(adminRouter, adminPrefix);
   const pendingDelays = new Set<NodeJS.Timeout>();
 
   function writeReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
@@ -124,6 +125,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (res.destroyed || res.writableEnded) return;
     const body = req.method === 'HEAD' ? undefined : reply.body;
     writeHead(res, reply);
+    if (reply.bodyStream) {
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      const stream = reply.bodyStream();
+      stream.on('error', () => res.destroy());
+      res.on('close', () => stream.destroy());
+      stream.pipe(res);
+      return;
+    }
     if (!reply.bodyDelayMs) {
       res.end(body);
       return;
@@ -148,6 +160,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const rawUrl = req.url ?? '/';
     const pathname = new URL(rawUrl, 'http://local').pathname;
     const remoteAddress = req.socket.remoteAddress ?? '';
+    if (method === 'POST' && pathname === vodUploadPath) {
+      // A video streams to disk as it comes; its bytes are neither held nor journaled.
+      journal.record(method, rawUrl, req.headers, Buffer.alloc(0));
+      const fault = faults.take(pathname);
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.status !== undefined) {
+        req.resume();
+        return { status: fault.status, reason: fault.reason, headers: fault.headers, body: fault.body };
+      }
+      return receiveUpload(req, store);
+    }
     const body = await readBody(req);
     const query = parseQuery(rawUrl);
     const form = isFormBody(req) ? parseForm(body.toString('utf8')) : { pairs: [], fields: {} };
@@ -249,6 +272,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       new Promise<void>((resolve) => {
         notice.close();
         rtc.close();
+        store.vod.close();
         for (const timer of pendingDelays) clearTimeout(timer);
         pendingDelays.clear();
         server.close(() => resolve());

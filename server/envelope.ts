@@ -1,5 +1,6 @@
 // The one answer shape of every REST endpoint: {"status","message","data","timestamp"}.
 import { STATUS_CODES } from 'node:http';
+import type { Readable } from 'node:stream';
 
 export interface Envelope {
   status: number;
@@ -17,6 +18,8 @@ export interface Reply {
   reason?: string;
   /** Holds the body back this long after the head (to test slow answers). */
   bodyDelayMs?: number;
+  /** A body too large to hold, streamed in place of `body` (a stored video). */
+  bodyStream?: () => Readable;
 }
 
 const jsonType = 'application/json; charset=utf-8';

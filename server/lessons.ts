@@ -2,7 +2,7 @@
 // pages, whiteboard strokes and feedback, the kids' homework, the tutors' weekly
 // timetables and income. Seeded relative to the current time, so a fresh server
 // always has a lesson about to start and one under way.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { issueUserSig } from './rtc_sig';
 import { saveUpload, type StoredUpload } from './routes/files';
 import { staffPng, toneWav } from './staff_png';
@@ -147,6 +147,8 @@ export class LessonModel {
   readonly income = new Map<number, IncomePeriod[]>();
   private nextNumber = 1;
   private readonly signatureKey = randomBytes(32);
+  /** Upload signatures the video service has taken: each serves one upload, also across resets. */
+  private readonly usedSignatures = new Set<string>();
 
   private newId(prefix: string): string {
     return `${prefix}${this.nextNumber++}`;
@@ -363,6 +365,30 @@ export class LessonModel {
     const plain = `uid=${account.id}&currentTimeStamp=${Math.floor(now / 1000)}&expireTime=${Math.floor(now / 1000) + 3600}&random=${randomBytes(4).readUInt32BE()}`;
     const mac = createHmac('sha1', this.signatureKey).update(plain).digest();
     return Buffer.concat([mac, Buffer.from(plain, 'utf8')]).toString('base64');
+  }
+
+  /**
+   * Takes an upload signature for one upload: the account it was issued to, or why it is
+   * refused (not one of ours, expired, or used before). A taken signature is spent.
+   */
+  spendVideoSignature(
+    signature: string,
+    now = Date.now(),
+  ): { accountId: number } | { refused: 'invalid' | 'expired' | 'used' } {
+    const raw = /^[A-Za-z0-9+/]+={0,2}$/.test(signature) ? Buffer.from(signature, 'base64') : Buffer.alloc(0);
+    if (raw.length <= 20) return { refused: 'invalid' };
+    const mac = raw.subarray(0, 20);
+    const plain = raw.subarray(20).toString('utf8');
+    const expected = createHmac('sha1', this.signatureKey).update(plain).digest();
+    if (!timingSafeEqual(mac, expected)) return { refused: 'invalid' };
+    const fields = new URLSearchParams(plain);
+    const accountId = Number(fields.get('uid'));
+    const expireTime = Number(fields.get('expireTime'));
+    if (!Number.isInteger(accountId) || !Number.isFinite(expireTime)) return { refused: 'invalid' };
+    if (expireTime * 1000 <= now) return { refused: 'expired' };
+    if (this.usedSignatures.has(plain)) return { refused: 'used' };
+    this.usedSignatures.add(plain);
+    return { accountId };
   }
 
   addHomework(

@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { seedStore } from './seed';
 import type { StoredUpload } from './routes/files';
 import { SpeechDesk } from './routes/speech';
+import { VodDesk } from './routes/vod';
 import { LessonModel } from './lessons';
 
 export type Role = 'student' | 'teacher';
@@ -94,6 +95,8 @@ export class Store {
   readonly uploads = new Map<string, StoredUpload>();
   /** The speech service stand-in's tokens, voices and script. */
   readonly speech = new SpeechDesk();
+  /** The video service stand-in's stored videos. */
+  readonly vod = new VodDesk();
   /** Lessons, rooms, sheet music, homework, feedback, timetables and income; seeded with the accounts. */
   readonly lessons = new LessonModel();
 
@@ -114,6 +117,7 @@ export class Store {
     this.avatarImages.clear();
     this.uploads.clear();
     this.speech.reset();
+    this.vod.reset();
     this.seed();
   }
 

@@ -8,6 +8,7 @@ import { loginCases } from './login_cases';
 import { videoRoomCases } from './video_room_cases';
 import { platformCases } from './platform_cases';
 import { imageCacheCases } from './image_cache_cases';
+import { videoPlayerCases } from './video_player_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -18,4 +19,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...videoRoomCases,
   ...platformCases,
   ...imageCacheCases,
+  ...videoPlayerCases,
 };

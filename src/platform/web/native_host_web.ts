@@ -4,8 +4,10 @@
 import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
 import type { NativeCall, NativeCallError, NativeHostPlugin } from '../native_host';
 import { ChannelError, notImplemented, type AppSide, type WebChannelHost } from './channel_host';
+import { imagePickerChannel, imagePickerHost } from './image_picker_host';
 import { openFileChannel, openFileHost } from './open_file_host';
 import { trtcWebChannel, trtcWebEngine } from './trtc_web_engine';
+import { vodChannel, vodUploadHost } from './vod_upload_host';
 
 const hosts = new Map<string, WebChannelHost>();
 
@@ -17,6 +19,8 @@ export function registerWebChannelHost(channel: string, host: WebChannelHost): v
 // The hosts of the app's channels, one line each.
 registerWebChannelHost(openFileChannel, openFileHost);
 registerWebChannelHost(trtcWebChannel, trtcWebEngine);
+registerWebChannelHost(vodChannel, vodUploadHost);
+registerWebChannelHost(imagePickerChannel, imagePickerHost);
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
