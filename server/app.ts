@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { adminPrefix, createAdminRouter, isLoopback } from './admin';
 import { fail, HttpError, notFound, type Reply } from './envelope';
 import { FaultTable } from './faults';
-import { parseForm, parseQuery } from './form';
+import { parseForm, parseQuery, textField, type ParsedForm } from './form';
 import { Journal } from './journal';
 import { Router, type RequestContext } from './router';
 import { registerAccountRoutes } from './routes/account';
@@ -75,6 +75,13 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** The login token a request carries: its header, else the token of a picture address. */
+function requestToken(req: IncomingMessage, query: ParsedForm): string | undefined {
+  const header = req.headers['x-token-client'];
+  const value = Array.isArray(header) ? header[0] : header;
+  return value ?? textField(query.fields, 'T-Token') ?? textField(query.fields, 'S-Token');
 }
 
 function isFormBody(req: IncomingMessage): boolean {
@@ -195,7 +202,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
     journal.record(method, rawUrl, req.headers, body);
 
-    const fault = faults.take(pathname);
+    const fault = faults.take(pathname, requestToken(req, query));
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (res.destroyed) return undefined;
     if (fault?.status !== undefined) {
