@@ -49,7 +49,7 @@ const uploadAvatar = (token: string, fileName: string, bytes: Buffer, partName =
   const form = avatarForm(fileName, partName, bytes);
   return envelope('/client/teacher/account/profile/avatar', token, {
     method: 'POST',
-    body: form.body,
+    body: new Uint8Array(form.body),
     headers: { 'content-type': form.type },
   });
 };

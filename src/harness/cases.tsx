@@ -9,6 +9,7 @@ import { videoRoomCases } from './video_room_cases';
 import { platformCases } from './platform_cases';
 import { imageCacheCases } from './image_cache_cases';
 import { videoPlayerCases } from './video_player_cases';
+import { tutorAccountCases } from './tutor_account_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -20,4 +21,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...platformCases,
   ...imageCacheCases,
   ...videoPlayerCases,
+  ...tutorAccountCases,
 };

@@ -99,6 +99,19 @@ export class RootNavigator extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Pops the route `id` alone, wherever it stands, with `result`: the way a page
+   * closes itself without taking a route that lies above it. False when that route
+   * is not live (popped already, or never pushed).
+   */
+  remove(id: number, result?: unknown): boolean {
+    const entry = this._live().find((e) => e.id === id);
+    if (!entry) return false;
+    this._leave(entry, result);
+    this.notifyListeners();
+    return true;
+  }
+
   /** Pops every pushed route; each push resolves with no result. */
   popUntilRoot(): void {
     const live = this._live();
@@ -148,6 +161,11 @@ export function useRootNavigator(): RootNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useRootNavigator outside RootNavigatorView');
   return navigator;
+}
+
+/** The id of the route the calling component is drawn in; 0 on the root page. */
+export function useRouteId(): number {
+  return useContext(RouteIdContext);
 }
 
 /** Whether the calling component's route (or the root page) is the top one. */
