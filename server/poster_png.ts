@@ -46,7 +46,8 @@ class Canvas {
 
   disc(cx: number, cy: number, r: number, colour: Rgb): void {
     for (let y = cy - r; y <= cy + r; y++)
-      for (let x = cx - r; x <= cx + r; x++) if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) this.set(x, y, colour);
+      for (let x = cx - r; x <= cx + r; x++)
+        if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) this.set(x, y, colour);
   }
 }
 

@@ -119,7 +119,11 @@ describe('the avatar upload', () => {
   });
 
   it('answers 401 without a session', async () => {
-    const answer = await uploadAvatar('forged', 'a.jpg', testPicture({ format: 'jpeg', width: 8, height: 8 }));
+    const answer = await uploadAvatar(
+      'forged',
+      'a.jpg',
+      testPicture({ format: 'jpeg', width: 8, height: 8 }),
+    );
     expect(answer.http).toBe(401);
   });
 });
@@ -164,7 +168,8 @@ describe('faults for one login token', () => {
     await admin('/fault', { path: '/client/teacher/account/profile', token: a.token, status: 500, times: 1 });
     await admin('/fault', { path: '/client/teacher/account/paper', token: a.token, status: 503, times: 1 });
     const profileStatus = async (t: string) =>
-      (await fetch(`${server.url}/client/teacher/account/profile`, { headers: { 'X-Token-Client': t } })).status;
+      (await fetch(`${server.url}/client/teacher/account/profile`, { headers: { 'X-Token-Client': t } }))
+        .status;
     expect(await profileStatus(b.token)).toBe(200);
     expect(await profileStatus(a.token)).toBe(500);
     expect(await profileStatus(a.token)).toBe(200);

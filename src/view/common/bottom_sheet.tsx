@@ -7,7 +7,15 @@ import './bottom_sheet.css';
 // How far the sheet must be dragged down before it lets go.
 const dragToClose = 40;
 
-function BottomSheet({ height, close, children }: { height: number; close: () => void; children: ReactNode }) {
+function BottomSheet({
+  height,
+  close,
+  children,
+}: {
+  height: number;
+  close: () => void;
+  children: ReactNode;
+}) {
   const start = useRef<number | null>(null);
   const onTouchStart = (event: TouchEvent) => {
     start.current = event.touches[0]?.clientY ?? null;

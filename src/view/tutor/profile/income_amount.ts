@@ -5,7 +5,8 @@
 /** The amount as a real number; a value that is no number counts as 0. */
 export function readAmount(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
   return 0;
 }
 

@@ -31,8 +31,19 @@ export interface TutorInfoEnvironment {
 export class TutorInfoState extends CommonView(ChangeNotifier) implements ViewController {
   readonly typeName = 'TutorInfoState';
 
+  private _closed = false;
+
   constructor(private readonly env: TutorInfoEnvironment) {
     super();
+  }
+
+  /** Whether the page has been left (popped, or gone with the app). */
+  get closed(): boolean {
+    return this._closed || this.disposed;
+  }
+
+  closePage(): void {
+    this._closed = true;
   }
 
   /**
@@ -81,7 +92,7 @@ export class TutorInfoState extends CommonView(ChangeNotifier) implements ViewCo
     const answer = await this.env.uploadAvatar(baseName(pickedPath), target);
     this.dismissDialog();
     // An answer reaching a page that has closed shows nothing.
-    if (answer.status !== 200 && !this.disposed) {
+    if (answer.status !== 200 && !this.closed) {
       void this.popDialog(this.env.dialogHost, '错误', answer.dataString);
     }
     return true;

@@ -112,7 +112,11 @@ export function TutorProfileView({ logout }: ProfileTabProps) {
               onClick={() => state.avatarTapped()}
             >
               <TutorAvatarView url={avatarUrl} size={75} />
-              <img className="lb-profile-portrait-ring" src="assets/images/profile/portrait-circular.png" alt="" />
+              <img
+                className="lb-profile-portrait-ring"
+                src="assets/images/profile/portrait-circular.png"
+                alt=""
+              />
             </button>
             <div className="lb-profile-names">
               <span className="lb-profile-name">{accountState.name ?? ''}</span>

@@ -34,6 +34,7 @@ export class TutorQrCodeState extends CommonView(ChangeNotifier) implements View
   readonly posterUrl: string;
   private _savePath: string | null = null;
   private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _closed = false;
 
   constructor(private readonly env: TutorQrCodeEnvironment) {
     super();
@@ -44,9 +45,14 @@ export class TutorQrCodeState extends CommonView(ChangeNotifier) implements View
     void this.init();
   }
 
-  /** One download attempt; a failed one schedules the next, unless the page has gone. */
+  /** Whether the page has been left (popped, or gone with the app). */
+  get closed(): boolean {
+    return this._closed || this.disposed;
+  }
+
+  /** One download attempt; a failed one schedules the next, unless the page has been left. */
   async init(): Promise<void> {
-    if (this.disposed) return;
+    if (this.closed) return;
     let savePath: string;
     try {
       savePath = `${await this.env.documentsDirectory()}/${posterFileName}`;
@@ -54,7 +60,7 @@ export class TutorQrCodeState extends CommonView(ChangeNotifier) implements View
       this.log(`获取文档目录失败: ${String(error)}`);
       return;
     }
-    if (this.disposed) return;
+    if (this.closed) return;
     this._savePath = savePath;
     try {
       if (await this.env.files.exists(savePath)) await this.env.files.remove(savePath);
@@ -62,7 +68,7 @@ export class TutorQrCodeState extends CommonView(ChangeNotifier) implements View
       this.log(`删除旧海报失败: ${String(error)}`);
     }
     const answer = await this.env.download(this.posterUrl, savePath);
-    if (this.disposed || answer.status === 200) return;
+    if (this.closed || answer.status === 200) return;
     this._retry = setTimeout(() => {
       this._retry = null;
       void this.init();
@@ -88,14 +94,20 @@ export class TutorQrCodeState extends CommonView(ChangeNotifier) implements View
       this.log(`分享失败: ${error instanceof Error ? error.message : String(error)}`);
     }
     // The page went while WeChat answered: nothing is shown on a page that is not there.
-    if (this.disposed) return;
+    if (this.closed) return;
     this.dismissDialog();
     this.env.showToast(shared ? shareDoneText : shareFailedText);
   }
 
-  override dispose(): void {
+  /** The retries end with the page: an attempt that would fall due later never runs. */
+  closePage(): void {
+    this._closed = true;
     if (this._retry !== null) clearTimeout(this._retry);
     this._retry = null;
+  }
+
+  override dispose(): void {
+    this.closePage();
     super.dispose();
   }
 }

@@ -59,8 +59,20 @@ export function TutorQrCodeView() {
         }
       />
       <IonContent>
-        <div className="lb-qr-code-poster" role="button" tabIndex={0} aria-label="海报" onClick={onShareRequest}>
-          <NetworkImageView url={state.posterUrl} fit="fill" placeholder={<></>} errorView={<></>} alt="邀请海报" />
+        <div
+          className="lb-qr-code-poster"
+          role="button"
+          tabIndex={0}
+          aria-label="海报"
+          onClick={onShareRequest}
+        >
+          <NetworkImageView
+            url={state.posterUrl}
+            fit="fill"
+            placeholder={<></>}
+            errorView={<></>}
+            alt="邀请海报"
+          />
         </div>
       </IonContent>
     </IonPage>

@@ -60,7 +60,10 @@ export interface TutorSettingProps {
   logout: () => void;
 }
 
-export class TutorSettingState extends CommonView(ChangeNotifier) implements ViewController<TutorSettingProps> {
+export class TutorSettingState
+  extends CommonView(ChangeNotifier)
+  implements ViewController<TutorSettingProps>
+{
   readonly typeName = 'TutorSettingState';
 
   /** "v" + the package version, cut at "-"; empty until the package information came. */
@@ -117,7 +120,9 @@ export class TutorSettingState extends CommonView(ChangeNotifier) implements Vie
       else this.showWechatActivate();
     } else if (section === 1 && row === 1) {
       if (this.env.isIOS()) {
-        this.env.updateApplication().catch((error: unknown) => this.log(`打开应用商店失败: ${String(error)}`));
+        this.env
+          .updateApplication()
+          .catch((error: unknown) => this.log(`打开应用商店失败: ${String(error)}`));
       } else void this.checkNewVersion();
     }
   }
