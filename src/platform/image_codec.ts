@@ -25,8 +25,8 @@ export interface JpegResize {
 }
 
 export interface ImageCodec {
-  /** Fails with a `PictureDecodeError` when the bytes are no picture the codec decodes. */
-  resizeToJpeg(bytes: Uint8Array, resize: JpegResize): Promise<ResizedJpeg>;
+  /** Fails with a `PictureDecodeError` when the file is no picture the codec decodes. */
+  resizeToJpeg(picture: Blob, resize: JpegResize): Promise<ResizedJpeg>;
 }
 
 /**

@@ -14,12 +14,11 @@ function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 }
 
 export const canvasImageCodec: ImageCodec = {
-  async resizeToJpeg(bytes, { width, quality }) {
+  async resizeToJpeg(picture, { width, quality }) {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-        imageOrientation: 'from-image',
-      });
+      // Straight from the file: the browser reads and decodes it off the main thread.
+      bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
     } catch (error) {
       throw new PictureDecodeError(error instanceof Error ? error.message : String(error));
     }

@@ -36,8 +36,8 @@ function infoPage({ pick, codec, upload }: Script = {}) {
     files,
     temporaryDirectory: async () => '/CACHE',
     codec: codec ?? {
-      resizeToJpeg: async (bytes, resize) => {
-        steps.push(`resize ${bytes.length} bytes to ${resize.width} at ${resize.quality}`);
+      resizeToJpeg: async (picture, resize) => {
+        steps.push(`resize ${picture.size} bytes to ${resize.width} at ${resize.quality}`);
         return { bytes: new Uint8Array([0xff, 0xd8, 1, 2]), width: 600, height: 450 };
       },
     },

@@ -22,7 +22,7 @@ export interface TutorInfoEnvironment {
   accountState: Pick<TutorAccountState, 'getProfile'>;
   /** The picked picture's path, or null when the tutor cancelled; fails when the picker does. */
   pickImage(source: TVNImageSource): Promise<string | null>;
-  files: Pick<FileStore, 'read' | 'write'>;
+  files: Pick<FileStore, 'readBlob' | 'write'>;
   temporaryDirectory(): Promise<string>;
   codec: ImageCodec;
   uploadAvatar(fileName: string, path: string): Promise<ResponseData>;
@@ -76,7 +76,8 @@ export class TutorInfoState extends CommonView(ChangeNotifier) implements ViewCo
   async uploadAvatarImage(pickedPath: string): Promise<boolean> {
     let target: string;
     try {
-      const picked = await this.env.files.read(pickedPath);
+      // The whole picked file, as the platform hands it over.
+      const picked = await this.env.files.readBlob(pickedPath);
       const resized = await this.env.codec.resizeToJpeg(picked, {
         width: avatarWidth,
         quality: avatarQuality,
