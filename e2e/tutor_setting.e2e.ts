@@ -1,9 +1,12 @@
 // The tutor settings page in Chromium against the local back-end: the WeChat push
 // row and its pop-up, the version from the build, the update check on both
 // platforms, and the logout with its question.
+import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
+  admin,
   alertWith,
+  base,
   consoleLines,
   expectRequestsStay,
   goBack,
@@ -100,11 +103,14 @@ async function offerUpgrades(page: Page, offers: () => Record<string, string>[])
   }
 }
 
+// A package of its own for each test, answered slowly, so that the pop-up stands while it comes.
+const packagePath = `/downloads/tutor-setting-${randomUUID()}.apk`;
+
 const androidOffer = (version: string, name: string) => ({
   version,
   platform: 'Android',
   name,
-  url: '/downloads/lyrabel-1.0.0.apk',
+  url: `${base()}${packagePath}`,
   describe: '更新说明',
 });
 
@@ -115,6 +121,7 @@ test('on Android the update check reloads the profile and compares its offer wit
   let offers: Record<string, string>[] = [];
   await offerUpgrades(page, () => offers);
   const token = await openSettings(page, tutor, { platform: 'android' });
+  await admin('/fault', { path: packagePath, delayMs: 20_000 });
 
   const cases: [string, Record<string, string>[], string | null][] = [
     ['no offer for the platform', [{ ...androidOffer('20990101', '9.9.9'), platform: 'IOS' }], null],
@@ -139,13 +146,13 @@ test('on Android the update check reloads the profile and compares its offer wit
         await expect(question).toBeVisible();
         await question.getByRole('button', { name: '取消' }).click();
         await expect(shownAlert(page)).toHaveCount(0);
-        await expect(page.locator('.lb-upgrade-progress-row')).toHaveCount(0);
+        await expect(page.getByTestId('upgrade-card')).toHaveCount(0);
 
         await updateRow(page).click();
         await alertWith(page, `检测到新版本${newer}，是否升级？`)
           .getByRole('button', { name: '确定' })
           .click();
-        await expect(page.locator('.lb-upgrade-progress-row')).toBeVisible();
+        await expect(page.getByTestId('upgrade-card')).toContainText('下载中,请稍后...');
       }
     });
   }

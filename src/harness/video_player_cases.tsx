@@ -257,6 +257,7 @@ function VideoUploadCase() {
       );
     }
     // The handlers read the latest state through the ref; `publish` itself needs no refresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const percent = progress && progress[1] > 0 ? Math.round((progress[0] / progress[1]) * 100) : 0;
