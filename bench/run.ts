@@ -6,6 +6,7 @@ import { runBoardBench, type Row } from './board_bench';
 import { runRtcBench } from './rtc_bench';
 import { runStartupBench } from './startup_bench';
 import { runVideoBench, videoBenchRows } from './video_bench';
+import { runAvatarBench } from './avatar_bench';
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
@@ -54,6 +55,13 @@ async function main(): Promise<void> {
   );
 
   rows.push(...videoBenchRows(await runVideoBench()));
+  const avatar = await runAvatarBench();
+  rows.push({
+    measure: `avatar: picked 4000×3000 photo → upload request (${fmt(avatar.pipelineMs, 0)} ms vs bare decode, draw and toBlob ${fmt(avatar.bareMs, 0)} ms)`,
+    value: fmt(avatar.ratio),
+    goal: '≤ 1.30',
+    met: avatar.ratio <= 1.3,
+  });
 
   console.log('Ratios measured in this run\n');
   console.table(

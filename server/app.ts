@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { adminPrefix, createAdminRouter, isLoopback } from './admin';
 import { fail, HttpError, notFound, type Reply } from './envelope';
 import { FaultTable } from './faults';
-import { parseForm, parseQuery } from './form';
+import { parseForm, parseQuery, textField, type ParsedForm } from './form';
 import { Journal } from './journal';
 import { Router, type RequestContext } from './router';
 import { registerAccountRoutes } from './routes/account';
@@ -81,6 +81,13 @@ function readBody(req: IncomingMessage, bytesPerSecond?: number): Promise<Buffer
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** The login token a request carries: its header, else the token of a picture address. */
+function requestToken(req: IncomingMessage, query: ParsedForm): string | undefined {
+  const header = req.headers['x-token-client'];
+  const value = Array.isArray(header) ? header[0] : header;
+  return value ?? textField(query.fields, 'T-Token') ?? textField(query.fields, 'S-Token');
 }
 
 function isFormBody(req: IncomingMessage): boolean {
@@ -185,9 +192,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return receiveUpload(req, store);
     }
     // Taken before the body is read: a fault may set the pace at which it is read.
-    const fault = isAdmin ? undefined : faults.take(pathname);
-    const body = await readBody(req, fault?.readBytesPerSecond);
     const query = parseQuery(rawUrl);
+    const fault = isAdmin ? undefined : faults.take(pathname, requestToken(req, query));
+    const body = await readBody(req, fault?.readBytesPerSecond);
     const form = isFormBody(req) ? parseForm(body.toString('utf8')) : { pairs: [], fields: {} };
     const ctx: RequestContext = {
       method,

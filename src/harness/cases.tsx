@@ -12,6 +12,7 @@ import { voiceCardCases } from './voice_card_cases';
 import { roomSessionCases } from './room_session_cases';
 import { videoPlayerCases } from './video_player_cases';
 import { tutorTeachingCases } from './tutor_teaching_case';
+import { tutorAccountCases } from './tutor_account_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -26,4 +27,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...roomSessionCases,
   ...videoPlayerCases,
   ...tutorTeachingCases,
+  ...tutorAccountCases,
 };

@@ -113,6 +113,19 @@ export class RootNavigator extends ChangeNotifier {
     return this.pop(result);
   }
 
+  /**
+   * Pops the route `id` alone, wherever it stands, with `result`: the way a page
+   * closes itself without taking a route that lies above it. False when that route
+   * is not live (popped already, or never pushed).
+   */
+  remove(id: number, result?: unknown): boolean {
+    const entry = this._live().find((e) => e.id === id);
+    if (!entry) return false;
+    this._leave(entry, result);
+    this.notifyListeners();
+    return true;
+  }
+
   /** Pops every pushed route; each push resolves with no result. */
   popUntilRoot(): void {
     const live = this._live();
@@ -157,6 +170,8 @@ export class RootNavigator extends ChangeNotifier {
 const NavigatorContext = createContext<RootNavigator | null>(null);
 /** The id of the route a component is drawn in; 0 for the root page. */
 const RouteIdContext = createContext(0);
+/** Whether the route a component is drawn in has been popped and is playing its exit. */
+const RouteLeavingContext = createContext(false);
 
 export function useRootNavigator(): RootNavigator {
   const navigator = useContext(NavigatorContext);
@@ -167,6 +182,14 @@ export function useRootNavigator(): RootNavigator {
 /** The id of the route the calling component is drawn in; 0 on the root page. */
 export function useRouteId(): number {
   return useContext(RouteIdContext);
+}
+
+/**
+ * Whether the calling component's route has been popped. Its page stays drawn while the
+ * exit plays, but is closed for the person from the moment of the pop.
+ */
+export function useRouteLeaving(): boolean {
+  return useContext(RouteLeavingContext);
 }
 
 /** Whether the calling component's route (or the root page) is the top one. */
@@ -273,7 +296,9 @@ function Route({
       aria-hidden={cover.covered || route.leaving || undefined}
       inert={cover.covered || route.leaving || undefined}
     >
-      <RouteIdContext value={route.id}>{route.page}</RouteIdContext>
+      <RouteIdContext value={route.id}>
+        <RouteLeavingContext value={route.leaving}>{route.page}</RouteLeavingContext>
+      </RouteIdContext>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../state/change_notifier';
+import { RootNavigator, RootNavigatorView } from './root_navigator';
 import { useController } from './use_controller';
 
 class Counter extends ChangeNotifier {
@@ -68,5 +69,23 @@ describe('useController', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(c.firstFrames).toBe(0);
     expect(c.disposals).toBe(1);
+  });
+
+  it('tells the controller of a pushed page when its route is popped, once, before it is disposed', async () => {
+    const steps: string[] = [];
+    function Page() {
+      useController(() => ({
+        closePage: () => void steps.push('closed'),
+        dispose: () => void steps.push('disposed'),
+      }));
+      return <span>page</span>;
+    }
+    const navigator = new RootNavigator();
+    render(<RootNavigatorView navigator={navigator}>root</RootNavigatorView>);
+    act(() => void navigator.push(<Page />));
+    expect(steps).toEqual([]);
+    await act(async () => void navigator.pop());
+    await act(async () => {});
+    expect(steps).toEqual(['closed', 'disposed']);
   });
 });

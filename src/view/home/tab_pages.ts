@@ -22,6 +22,9 @@ export type TabPageRegistry = Record<UserRole, RoleTabPages>;
 const TutorRecordView = lazy(() =>
   import('../tutor/record/tutor_record_view').then((m) => ({ default: m.TutorRecordView })),
 );
+const TutorProfileView = lazy(() =>
+  import('../tutor/profile/tutor_profile_view').then((m) => ({ default: m.TutorProfileView })),
+);
 
 export const defaultTabPages: TabPageRegistry = {
   [UserRole.Kid]: {
@@ -32,7 +35,7 @@ export const defaultTabPages: TabPageRegistry = {
   [UserRole.Tutor]: {
     schedule: ScheduleTabPlaceholder,
     record: TutorRecordView,
-    profile: ProfileTabPlaceholder,
+    profile: TutorProfileView,
   },
 };
 
