@@ -3,18 +3,25 @@
 // two peer connections in one page as the yardstick.
 import { useEffect } from 'react';
 import { textureRegistry } from '../platform/textures';
-import { configureTrtcWebEngine } from '../platform/web/trtc_web_engine';
+import { configureTrtcWebEngine, trtcWebEngine, type TimelineStep } from '../platform/web/trtc_web_engine';
 import { createTestMedia } from '../platform/web/rtc/test_media';
 import { TrtcMethodChannel } from '../trtc/trtc_method_channel';
 import type { TrtcNoticeHandler } from '../trtc/trtc_notice_handler';
 
 interface BenchApi {
   enter(sdkAppId: number, userId: string, userSig: string, roomId: number, remoteId: string): Promise<void>;
+  /** Resolves once the engine has joined the room. */
+  joined(): Promise<void>;
   /** Milliseconds from "enterRoom" to the first remote frame shown. */
   firstFrame(): Promise<number>;
+  /** Leaves the room and waits until the engine is idle. */
+  exit(): Promise<void>;
   /** Round trips of custom commands, milliseconds each. */
   pingPong(count: number): Promise<number[]>;
+  /** A bare loopback: two peer connections in this page, media one way and a data channel. */
   loopback(count: number): Promise<{ firstFrame: number; rtts: number[] }>;
+  /** The engine's set-up steps of this page's room, with the page's own call and first frame. */
+  timeline(): TimelineStep[];
 }
 
 declare global {
@@ -23,6 +30,7 @@ declare global {
   }
 }
 
+/** Shows `stream` in a video element of its own; resolves with the time its first frame is presented. */
 function firstFrameOf(stream: MediaStream): Promise<number> {
   const video = document.createElement('video');
   video.muted = true;
@@ -30,12 +38,25 @@ function firstFrameOf(stream: MediaStream): Promise<number> {
   video.srcObject = stream;
   document.body.appendChild(video);
   void video.play().catch(() => {});
-  return new Promise((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
+  return new Promise((resolve) =>
+    video.requestVideoFrameCallback(() => {
+      const at = performance.now();
+      video.srcObject = null;
+      video.remove();
+      resolve(at);
+    }),
+  );
 }
+
+const until = async (done: () => boolean) => {
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
+};
 
 function benchApi(): BenchApi {
   const trtc = new TrtcMethodChannel();
   let enteredAt = 0;
+  let shownAt = 0;
+  const epoch = (t: number) => performance.timeOrigin + t;
   let remoteId = '';
   let frame: Promise<number> | null = null;
   let onRemoteTexture: ((id: number) => void) | null = null;
@@ -54,10 +75,11 @@ function benchApi(): BenchApi {
       return noop;
     },
   });
+  trtc.init(handler);
   return {
     async enter(sdkAppId, userId, userSig, roomId, remote) {
       remoteId = remote;
-      trtc.init(handler);
+      shownAt = 0;
       frame = new Promise<number>((resolve) => {
         onRemoteTexture = (id) => {
           onRemoteTexture = null;
@@ -68,8 +90,20 @@ function benchApi(): BenchApi {
       enteredAt = performance.now();
       await trtc.enterRoom(sdkAppId, userId, userSig, roomId);
     },
+    joined: () => until(() => trtcWebEngine.status === 'inRoom'),
     async firstFrame() {
-      return (await frame!) - enteredAt;
+      shownAt = await frame!;
+      return shownAt - enteredAt;
+    },
+    async exit() {
+      onRemoteTexture = null;
+      await trtc.exitRoom();
+      await until(() => trtcWebEngine.status === 'idle');
+    },
+    timeline() {
+      const steps = [{ step: 'enterRoom called', at: epoch(enteredAt) }, ...trtcWebEngine.timeline];
+      if (shownAt > 0) steps.push({ step: 'first remote frame shown', at: epoch(shownAt) });
+      return steps;
     },
     async pingPong(count) {
       const rtts: number[] = [];
@@ -81,6 +115,7 @@ function benchApi(): BenchApi {
           void trtc.sendCmdMsg(11, key);
         });
         rtts.push(performance.now() - start);
+        pongs.delete(key);
       }
       return rtts;
     },

@@ -52,6 +52,12 @@ interface Room {
   startedAt: number;
 }
 
+/** One step of a room's set-up: what happened, in milliseconds since the epoch (comparable across pages). */
+export interface TimelineStep {
+  step: string;
+  at: number;
+}
+
 interface LocalMedia {
   stream: MediaStream;
   video: MediaStreamTrack | null;
@@ -86,9 +92,19 @@ export class TrtcWebEngine implements WebChannelHost {
   private frontCamera = true;
   private seq = 0;
   private remoteAudio: HTMLAudioElement | null = null;
+  private readonly _timeline: TimelineStep[] = [];
 
   get status(): EngineStatus {
     return this._status;
+  }
+
+  /** The steps of the current room's set-up since its "enterRoom", oldest first. */
+  get timeline(): readonly TimelineStep[] {
+    return this._timeline;
+  }
+
+  private mark(step: string): void {
+    this._timeline.push({ step, at: performance.timeOrigin + performance.now() });
   }
 
   onMethodCall(method: string, args: unknown, app: AppSide): unknown {
@@ -142,6 +158,8 @@ export class TrtcWebEngine implements WebChannelHost {
     )
       throw new ChannelError('INVALID_ARGUMENT', 'enterRoom needs sdkAppId, userId, userSig and roomId');
     if (this.room) this.leave(false);
+    this._timeline.length = 0;
+    this.mark('enterRoom');
     const room: Room = {
       sdkAppId,
       userId,
@@ -152,7 +170,9 @@ export class TrtcWebEngine implements WebChannelHost {
     };
     this.room = room;
     this._status = 'entering';
+    this.mark('media requested');
     const media = await this.openMedia(userId);
+    this.mark('media ready');
     if (this.room !== room) {
       this.stopMedia(media);
       return null;
@@ -212,9 +232,11 @@ export class TrtcWebEngine implements WebChannelHost {
     const room = this.room;
     if (!room) return;
     const ws = new WebSocket(signalAddress(room.userId));
+    this.mark('socket opening');
     this.socket = ws;
     ws.onopen = () => {
       if (this.socket !== ws) return;
+      this.mark('socket open');
       this.sendFrame({
         type: 'join',
         sdkAppId: room.sdkAppId,
@@ -274,6 +296,7 @@ export class TrtcWebEngine implements WebChannelHost {
     if (!room) return;
     switch (frame.type) {
       case 'joined': {
+        this.mark('joined');
         const first = this._status === 'entering';
         this._status = 'inRoom';
         if (first) {
@@ -295,6 +318,7 @@ export class TrtcWebEngine implements WebChannelHost {
         this.emit('onError', { code: frame.code, message: frame.message });
         return;
       case 'peer-joined':
+        this.mark('peer joined');
         if (this.link) this.dropLink(0);
         this.makeLink(frame.userId, frame.session);
         return;
@@ -333,9 +357,13 @@ export class TrtcWebEngine implements WebChannelHost {
         open: () => {
           if (this.link === link) link.send(this.mediaState());
         },
+        mark: (step) => {
+          if (this.link === link) this.mark(step);
+        },
       },
     );
     this.link = link;
+    this.mark(link.offerer ? 'link made (offerer)' : 'link made (answerer)');
     this.emit('onUserEnter', remoteId);
     link.start();
   }
@@ -448,13 +476,15 @@ export class TrtcWebEngine implements WebChannelHost {
         textureId: this.localTextureId,
       });
     }
-    if (link && this.link === link && link.accepted && link.remoteTextureId >= 0 && remoteSize.width > 0)
+    if (link && this.link === link && link.accepted && link.remoteTextureId >= 0 && remoteSize.width > 0) {
+      this.mark('onRemoteRender');
       this.emit('onRemoteRender', {
         remoteId: link.remoteId,
         width: remoteSize.width,
         height: remoteSize.height,
         textureId: link.remoteTextureId,
       });
+    }
   }
 
   private muteLocal(kind: 'video' | 'audio', mute: boolean): void {
@@ -499,6 +529,7 @@ export class TrtcWebEngine implements WebChannelHost {
     const link = this.link;
     if (!link || link.remoteId !== args) return;
     link.accepted = true;
+    this.mark('acceptRemote');
     if (link.remoteTextureId < 0 && link.remoteStream.getVideoTracks().length > 0)
       link.remoteTextureId = textureRegistry.register(link.remoteStream);
   }

@@ -15,6 +15,8 @@ export interface PeerLinkEvents {
   remoteTrack(stream: MediaStream, track: MediaStreamTrack): void;
   message(message: LinkMessage): void;
   open(): void;
+  /** A step of the connection's set-up, for the engine's timeline. */
+  mark(step: string): void;
 }
 
 export class PeerLink {
@@ -63,16 +65,23 @@ export class PeerLink {
     }
 
     this.pc.onicecandidate = (e) => {
-      if (!this.closed && e.candidate)
+      if (this.closed) return;
+      events.mark(e.candidate ? 'local candidate' : 'candidates gathered');
+      if (e.candidate)
         events.signal({ kind: 'candidate', candidate: e.candidate.toJSON(), session: localSession });
+    };
+    this.pc.onconnectionstatechange = () => {
+      if (!this.closed) events.mark(`connection ${this.pc.connectionState}`);
     };
     this.pc.ontrack = (e) => {
       if (this.closed) return;
+      events.mark(`remote ${e.track.kind} track`);
       if (!this.remoteStream.getTracks().includes(e.track)) this.remoteStream.addTrack(e.track);
       events.remoteTrack(this.remoteStream, e.track);
     };
     this.channel.onopen = () => {
       if (this.closed) return;
+      events.mark('data channel open');
       events.open();
       for (const m of this.queued.splice(0)) this.channel.send(JSON.stringify(m));
     };
@@ -109,11 +118,13 @@ export class PeerLink {
     if (this.pc.signalingState !== 'stable' || this.pc.remoteDescription) return;
     await this.pc.setLocalDescription(await this.pc.createOffer());
     if (this.closed || !this.pc.localDescription) return;
+    this.events.mark('offer sent');
     this.events.signal({ kind: 'offer', sdp: this.pc.localDescription.sdp, session: this.localSession });
   }
 
   async handleSignal(data: SignalData | { kind: 'ready'; session: string }): Promise<void> {
     if (this.closed) return;
+    this.events.mark(`${data.kind} received`);
     switch (data.kind) {
       case 'ready':
         if (this.offerer) await this.offer();
@@ -134,6 +145,7 @@ export class PeerLink {
         await this.flushCandidates();
         await this.pc.setLocalDescription(await this.pc.createAnswer());
         if (this.closed || !this.pc.localDescription) return;
+        this.events.mark('answer sent');
         this.events.signal({ kind: 'answer', sdp: this.pc.localDescription.sdp, session: this.localSession });
         return;
       case 'answer':
@@ -187,6 +199,7 @@ export class PeerLink {
     if (this.closed) return null;
     const sample = readSample(await this.pc.getStats(), performance.now());
     if (this.closed) return null;
+    this.events.mark('statistics read');
     const stats = summarize(this.previous, sample);
     this.previous = sample;
     return { stats, width: sample.remoteFrameWidth, height: sample.remoteFrameHeight };
