@@ -1,7 +1,11 @@
-// The live room's media against bare WebRTC on this machine: the time from "enterRoom"
-// to the first remote frame shown, and the round trip of a custom command, each as a
-// ratio to a loopback of two peer connections in one page, measured in the same run,
-// rounds of the two interleaved so that the machine's load weighs on both alike.
+// The live room against bare WebRTC on this machine, measured in the same run in rounds
+// that interleave the two, so that the machine's load weighs on both alike:
+// - the time from "enterRoom" to the first remote frame shown, against a loopback of two
+//   peer connections in one page (media and signalling without any server);
+// - the round trip of a custom command between the two members' pages, against a bare
+//   data channel between the same two pages: what the engine and the channel bridge add.
+//   (A loopback inside one page is quicker still, as no second process has to wake up;
+//   its round trip is shown beside.)
 // Needs the built app (`npx vite build`). Alone: `npx tsx bench/rtc_bench.ts`.
 import type { Browser, Page } from '@playwright/test';
 import { launchBenchBrowser } from './browser';
@@ -20,7 +24,13 @@ export interface RtcBenchResult {
   rounds: number;
   firstFrameMs: number;
   loopbackFirstFrameMs: number;
+  /** The median of each round's ratio, subject to its own reference. */
+  firstFrameRatio: number;
+  rttRounds: number;
+  perBlock: number;
   commandRttMs: number;
+  bareRttMs: number;
+  commandRttRatio: number;
   loopbackRttMs: number;
   timeline: TimelineRow[];
 }
@@ -54,7 +64,7 @@ function breakdown(entrant: Step[], member: Step[]): Map<string, { side: Timelin
   return rows;
 }
 
-export async function runRtcBench(rounds = 9, rttRounds = 40): Promise<RtcBenchResult> {
+export async function runRtcBench(rounds = 9, rttRounds = 25, perBlock = 40): Promise<RtcBenchResult> {
   const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist' });
   const browser = await launchBenchBrowser([
     '--use-fake-ui-for-media-stream',
@@ -76,46 +86,74 @@ export async function runRtcBench(rounds = 9, rttRounds = 40): Promise<RtcBenchR
     const enter = async (page: Page, userId: string, remoteId: string, roomId: number) => {
       const userSig = await sig(userId, roomId);
       await page.evaluate(
-        ([a, u, s, r, o]) => window.rtcBench!.enter(a as number, u as string, s as string, r as number, o as string),
+        ([a, u, s, r, o]) =>
+          window.rtcBench!.enter(a as number, u as string, s as string, r as number, o as string),
         [appId, userId, userSig, roomId, remoteId],
       );
     };
-
-    const frames: number[] = [];
-    const loopFrames: number[] = [];
-    const rtts: number[] = [];
-    const loopRtts: number[] = [];
-    const steps = new Map<string, { side: TimelineRow['side']; ms: number[] }>();
-    // Round 0 warms up the browser, the server and the codecs; it is not counted.
-    for (let round = 0; round <= rounds; round += 1) {
-      const roomId = 90_001 + round;
-      // The member is in the room first; the entrant arrives and waits for its picture.
+    /** The member is in the room first; the entrant arrives and waits for its picture. */
+    const meet = async (roomId: number) => {
       await enter(member, 'bench-a', 'bench-b', roomId);
       await member.evaluate(() => window.rtcBench!.joined());
       await enter(entrant, 'bench-b', 'bench-a', roomId);
       const frame = await entrant.evaluate(() => window.rtcBench!.firstFrame());
       await member.evaluate(() => window.rtcBench!.firstFrame());
+      return frame;
+    };
+    const part = async () => {
+      await entrant.evaluate(() => window.rtcBench!.exit());
+      await member.evaluate(() => window.rtcBench!.exit());
+    };
+
+    const frames: number[] = [];
+    const loopFrames: number[] = [];
+    const loopRtts: number[] = [];
+    const steps = new Map<string, { side: TimelineRow['side']; ms: number[] }>();
+    // Round 0 warms up the browser, the server and the codecs; it is not counted.
+    for (let round = 0; round <= rounds; round += 1) {
+      const frame = await meet(90_001 + round);
       const timeline = breakdown(
         await entrant.evaluate(() => window.rtcBench!.timeline()),
         await member.evaluate(() => window.rtcBench!.timeline()),
       );
-      const loop = await entrant.evaluate((n) => window.rtcBench!.loopback(n), rttRounds);
-      const pings = await member.evaluate((n) => window.rtcBench!.pingPong(n), rttRounds);
-      await entrant.evaluate(() => window.rtcBench!.exit());
-      await member.evaluate(() => window.rtcBench!.exit());
+      const loop = await entrant.evaluate((n) => window.rtcBench!.loopback(n), perBlock);
+      await part();
       if (round === 0) continue;
       frames.push(frame);
       loopFrames.push(loop.firstFrame);
-      rtts.push(...pings);
-      loopRtts.push(...loop.rtts);
+      loopRtts.push(loop.rtt);
       for (const [key, { side, ms }] of timeline) {
         const entry = steps.get(key) ?? { side, ms: [] };
         entry.ms.push(ms);
         steps.set(key, entry);
       }
     }
+
+    // Commands in a room that stays up, against a bare channel between the same two pages;
+    // the order of the two changes every round.
+    await meet(90_000);
+    const offer = await member.evaluate(() => window.rtcBench!.bareOffer());
+    const answer = await entrant.evaluate((o) => window.rtcBench!.bareAnswer(o), offer);
+    await member.evaluate((a) => window.rtcBench!.bareAccept(a), answer);
+    const command = () => member.evaluate((n) => window.rtcBench!.pingPong(n), perBlock);
+    const bare = () => member.evaluate((n) => window.rtcBench!.barePing(n), perBlock);
+    await command();
+    await bare();
+    const rtts: number[] = [];
+    const bareRtts: number[] = [];
+    for (let round = 0; round < rttRounds; round += 1) {
+      if (round % 2 === 0) {
+        rtts.push(await command());
+        bareRtts.push(await bare());
+      } else {
+        bareRtts.push(await bare());
+        rtts.push(await command());
+      }
+    }
+    await part();
+
     const timeline = [...steps.entries()]
-      // A step seen in only some rounds (a repeated offer, a late candidate) is noise here.
+      // A step seen in only some rounds (a late candidate) is noise here.
       .filter(([, v]) => v.ms.length * 2 > rounds)
       .map(([key, v]) => ({ side: v.side, step: key.split('\u0000')[1]!, ms: median(v.ms) }))
       .sort((a, b) => a.ms - b.ms);
@@ -123,7 +161,12 @@ export async function runRtcBench(rounds = 9, rttRounds = 40): Promise<RtcBenchR
       rounds,
       firstFrameMs: median(frames),
       loopbackFirstFrameMs: median(loopFrames),
+      firstFrameRatio: median(frames.map((f, i) => f / loopFrames[i]!)),
+      rttRounds,
+      perBlock,
       commandRttMs: median(rtts),
+      bareRttMs: median(bareRtts),
+      commandRttRatio: median(rtts.map((r, i) => r / bareRtts[i]!)),
       loopbackRttMs: median(loopRtts),
       timeline,
     };
@@ -140,14 +183,26 @@ export function printTimeline(result: RtcBenchResult): void {
   console.table(result.timeline.map((r) => ({ side: r.side, step: r.step, ms: r.ms.toFixed(1) })));
 }
 
+export function printRtc(result: RtcBenchResult): void {
+  printTimeline(result);
+  console.log(
+    `\nCustom command round trip, median of ${result.rttRounds} blocks of ${result.perBlock} (ms)\n`,
+  );
+  console.table([
+    { path: 'command through the engine and the channel bridge', ms: result.commandRttMs.toFixed(3) },
+    { path: 'bare data channel between the same two pages', ms: result.bareRttMs.toFixed(3) },
+    { path: 'bare loopback inside one page', ms: result.loopbackRttMs.toFixed(3) },
+  ]);
+}
+
 if (process.argv[1]?.endsWith('rtc_bench.ts')) {
   void runRtcBench().then((r) => {
-    printTimeline(r);
+    printRtc(r);
     console.log(
-      `enterRoom → first remote frame: ${r.firstFrameMs.toFixed(0)} ms (loopback ${r.loopbackFirstFrameMs.toFixed(0)} ms), ratio ${(r.firstFrameMs / r.loopbackFirstFrameMs).toFixed(2)}`,
+      `enterRoom → first remote frame: ${r.firstFrameMs.toFixed(0)} ms (loopback ${r.loopbackFirstFrameMs.toFixed(0)} ms), ratio ${r.firstFrameRatio.toFixed(2)}`,
     );
     console.log(
-      `custom command round trip: ${r.commandRttMs.toFixed(3)} ms (loopback ${r.loopbackRttMs.toFixed(3)} ms), ratio ${(r.commandRttMs / r.loopbackRttMs).toFixed(2)}`,
+      `custom command round trip: ${r.commandRttMs.toFixed(3)} ms (bare ${r.bareRttMs.toFixed(3)} ms), ratio ${r.commandRttRatio.toFixed(2)}`,
     );
   });
 }

@@ -16,12 +16,24 @@ interface BenchApi {
   firstFrame(): Promise<number>;
   /** Leaves the room and waits until the engine is idle. */
   exit(): Promise<void>;
-  /** Round trips of custom commands, milliseconds each. */
-  pingPong(count: number): Promise<number[]>;
-  /** A bare loopback: two peer connections in this page, media one way and a data channel. */
-  loopback(count: number): Promise<{ firstFrame: number; rtts: number[] }>;
+  /** `count` round trips of custom commands one after the other: milliseconds each, on average. */
+  pingPong(count: number): Promise<number>;
+  /**
+   * A bare loopback: two peer connections in this page, media one way and a data channel
+   * echoing `count` messages; its first frame and its round trip, milliseconds.
+   */
+  loopback(count: number): Promise<{ firstFrame: number; rtt: number }>;
   /** The engine's set-up steps of this page's room, with the page's own call and first frame. */
   timeline(): TimelineStep[];
+  /**
+   * A bare data channel to another bench page, on a connection of its own: `bareOffer` here,
+   * `bareAnswer` there with the offer, `bareAccept` here with the answer. The answering page
+   * echoes; `barePing` on the offering one times `count` round trips, milliseconds each.
+   */
+  bareOffer(): Promise<RTCSessionDescriptionInit>;
+  bareAnswer(offer: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit>;
+  bareAccept(answer: RTCSessionDescriptionInit): Promise<void>;
+  barePing(count: number): Promise<number>;
 }
 
 declare global {
@@ -46,6 +58,39 @@ function firstFrameOf(stream: MediaStream): Promise<number> {
       resolve(at);
     }),
   );
+}
+
+/**
+ * Shows a texture as the app's texture view does (its surface taken into the page);
+ * resolves with the time of the first frame the page paints with a picture in it.
+ */
+function firstTextureFrame(textureId: number): Promise<number> {
+  const holder = {};
+  const video = textureRegistry.takeSurface(textureId, holder);
+  if (!video) return Promise.reject(new Error(`no surface for texture ${textureId}`));
+  document.body.appendChild(video);
+  void video.play().catch(() => {});
+  const done = (resolve: (at: number) => void) => {
+    const at = performance.now();
+    video.remove();
+    textureRegistry.giveBackSurface(textureId, holder);
+    resolve(at);
+  };
+  return new Promise((resolve) => {
+    if (video.videoWidth > 0) requestAnimationFrame(() => done(resolve));
+    else video.requestVideoFrameCallback(() => done(resolve));
+  });
+}
+
+/** The local description once every candidate is in it: the bench hands it over whole. */
+async function gathered(pc: RTCPeerConnection): Promise<RTCSessionDescriptionInit> {
+  if (pc.iceGatheringState !== 'complete')
+    await new Promise<void>((resolve) =>
+      pc.addEventListener('icegatheringstatechange', () => {
+        if (pc.iceGatheringState === 'complete') resolve();
+      }),
+    );
+  return pc.localDescription!.toJSON();
 }
 
 const until = async (done: () => boolean) => {
@@ -76,6 +121,13 @@ function benchApi(): BenchApi {
     },
   });
   trtc.init(handler);
+  let bare: { pc: RTCPeerConnection; channel: RTCDataChannel } | null = null;
+  const newBare = () => {
+    bare?.pc.close();
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    bare = { pc, channel: pc.createDataChannel('bare', { negotiated: true, id: 0, ordered: true }) };
+    return bare;
+  };
   return {
     async enter(sdkAppId, userId, userSig, roomId, remote) {
       remoteId = remote;
@@ -83,8 +135,7 @@ function benchApi(): BenchApi {
       frame = new Promise<number>((resolve) => {
         onRemoteTexture = (id) => {
           onRemoteTexture = null;
-          const stream = textureRegistry.stream(id);
-          if (stream) void firstFrameOf(stream).then(resolve);
+          void firstTextureFrame(id).then(resolve);
         };
       });
       enteredAt = performance.now();
@@ -106,18 +157,44 @@ function benchApi(): BenchApi {
       return steps;
     },
     async pingPong(count) {
-      const rtts: number[] = [];
+      // Timed as one block: the page's clock is too coarse for a single round trip.
+      const start = performance.now();
       for (let i = 0; i < count; i += 1) {
         const key = `p${i}`;
-        const start = performance.now();
         await new Promise<void>((resolve) => {
           pongs.set(key, resolve);
           void trtc.sendCmdMsg(11, key);
         });
-        rtts.push(performance.now() - start);
         pongs.delete(key);
       }
-      return rtts;
+      return (performance.now() - start) / count;
+    },
+    async bareOffer() {
+      const { pc } = newBare();
+      await pc.setLocalDescription(await pc.createOffer());
+      return gathered(pc);
+    },
+    async bareAnswer(offer) {
+      const { pc, channel } = newBare();
+      channel.onmessage = (e) => channel.send(e.data as string);
+      await pc.setRemoteDescription(offer);
+      await pc.setLocalDescription(await pc.createAnswer());
+      return gathered(pc);
+    },
+    async bareAccept(answer) {
+      const { pc, channel } = bare!;
+      await pc.setRemoteDescription(answer);
+      if (channel.readyState !== 'open') await new Promise((r) => (channel.onopen = r));
+    },
+    async barePing(count) {
+      const { channel } = bare!;
+      const start = performance.now();
+      for (let i = 0; i < count; i += 1)
+        await new Promise<void>((resolve) => {
+          channel.onmessage = () => resolve();
+          channel.send(`p${i}`);
+        });
+      return (performance.now() - start) / count;
     },
     async loopback(count) {
       const start = performance.now();
@@ -142,26 +219,25 @@ function benchApi(): BenchApi {
       await a.setRemoteDescription(b.localDescription!);
       const firstFrame = (await shown) - start;
       if (da.readyState !== 'open') await new Promise((r) => (da.onopen = r));
-      const rtts: number[] = [];
+      const t0 = performance.now();
       for (let i = 0; i < count; i += 1) {
-        const t0 = performance.now();
         await new Promise<void>((resolve) => {
           da.onmessage = () => resolve();
           da.send(`p${i}`);
         });
-        rtts.push(performance.now() - t0);
       }
+      const rtt = (performance.now() - t0) / count;
       a.close();
       b.close();
       media.stop();
-      return { firstFrame, rtts };
+      return { firstFrame, rtt };
     },
   };
 }
 
 export function RtcBenchCase() {
   useEffect(() => {
-    configureTrtcWebEngine({ testMedia: true, statsIntervalMs: 200 });
+    configureTrtcWebEngine({ testMedia: true });
     window.rtcBench = benchApi();
   }, []);
   return <div data-testid="rtc-bench">rtc bench</div>;

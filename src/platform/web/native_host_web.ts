@@ -1,6 +1,8 @@
 // The browser's native host: each channel is answered by a web host that
-// behaves as the phone's side must. Answers and calls to the app come in a
-// later task, never inside the caller's own call, as they do from a phone.
+// behaves as the phone's side must. Answers and calls to the app come once the
+// caller's own call has returned, never inside it, as they do from a phone. They
+// wait for no later task: on a busy page (pictures decoding, frames painting) a
+// task's turn can come a tenth of a millisecond later, several times per round trip.
 import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
 import type { NativeCall, NativeCallError, NativeHostPlugin } from '../native_host';
 import { ChannelError, notImplemented, type AppSide, type WebChannelHost } from './channel_host';
@@ -18,7 +20,8 @@ export function registerWebChannelHost(channel: string, host: WebChannelHost): v
 registerWebChannelHost(openFileChannel, openFileHost);
 registerWebChannelHost(trtcWebChannel, trtcWebEngine);
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Resolves after the caller's own synchronous work, in the same task. */
+const afterCaller = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 export class NativeHostWeb extends WebPlugin implements NativeHostPlugin {
   private nextCallId = 1;
@@ -26,10 +29,11 @@ export class NativeHostWeb extends WebPlugin implements NativeHostPlugin {
     number,
     { resolve: (v: unknown) => void; reject: (e: unknown) => void }
   >();
+  private readonly appSides = new Map<string, AppSide>();
 
   async invoke({ channel, method, args }: { channel: string; method: string; args: unknown }) {
     const host = hosts.get(channel);
-    await nextTask();
+    await afterCaller();
     if (!host) throw this.unimplemented(`no host for channel ${channel}`);
     try {
       return { result: (await host.onMethodCall(method, args ?? null, this.appSide(channel))) ?? null };
@@ -49,7 +53,17 @@ export class NativeHostWeb extends WebPlugin implements NativeHostPlugin {
     else waiting.resolve(result ?? null);
   }
 
+  /** The app's side of one channel, made once: commands of a live room come many a second. */
   private appSide(channel: string): AppSide {
+    let side = this.appSides.get(channel);
+    if (!side) {
+      side = this.newAppSide(channel);
+      this.appSides.set(channel, side);
+    }
+    return side;
+  }
+
+  private newAppSide(channel: string): AppSide {
     return {
       invokeMethod: (method, args = null) => {
         if (!this.hasListeners('call')) {
@@ -58,7 +72,7 @@ export class NativeHostWeb extends WebPlugin implements NativeHostPlugin {
         const call: NativeCall = { id: this.nextCallId++, channel, method, args };
         return new Promise<unknown>((resolve, reject) => {
           this.pending.set(call.id, { resolve, reject });
-          setTimeout(() => this.notifyListeners('call', call), 0);
+          queueMicrotask(() => this.notifyListeners('call', call));
         });
       },
     };

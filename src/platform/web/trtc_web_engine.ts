@@ -93,6 +93,8 @@ export class TrtcWebEngine implements WebChannelHost {
   private seq = 0;
   private remoteAudio: HTMLAudioElement | null = null;
   private readonly _timeline: TimelineStep[] = [];
+  /** Frames that came before the local media was ready, in order. */
+  private readonly heldFrames: ServerFrame[] = [];
 
   get status(): EngineStatus {
     return this._status;
@@ -170,8 +172,12 @@ export class TrtcWebEngine implements WebChannelHost {
     };
     this.room = room;
     this._status = 'entering';
+    // The camera and microphone start while the signalling socket connects; what the
+    // server says before they are ready waits for them.
     this.mark('media requested');
-    const media = await this.openMedia(userId);
+    const opening = this.openMedia(userId);
+    this.connect();
+    const media = await opening;
     this.mark('media ready');
     if (this.room !== room) {
       this.stopMedia(media);
@@ -181,7 +187,7 @@ export class TrtcWebEngine implements WebChannelHost {
     if (media.video) this.emit('onCameraDidReady');
     if (media.audio) this.emit('onMicDidReady');
     this.localTextureId = textureRegistry.register(media.stream);
-    this.connect();
+    for (const frame of this.heldFrames.splice(0)) if (this.room === room) this.onFrame(frame);
     return null;
   }
 
@@ -249,11 +255,15 @@ export class TrtcWebEngine implements WebChannelHost {
     ws.onmessage = (e) => {
       if (this.socket !== ws || typeof e.data !== 'string') return;
       const frame = parseFrame<ServerFrame>(e.data);
-      if (frame) this.onFrame(frame);
+      if (!frame) return;
+      // A refusal needs no media; everything else keeps its order behind the held frames.
+      if (!this.media && frame.type !== 'error') this.heldFrames.push(frame);
+      else this.onFrame(frame);
     };
     ws.onclose = (e) => {
       if (this.socket !== ws) return;
       this.socket = null;
+      this.heldFrames.length = 0;
       this.onSocketClosed(e.code);
     };
   }
@@ -311,7 +321,7 @@ export class TrtcWebEngine implements WebChannelHost {
           other.userId !== this.link?.remoteId ||
           other.session !== this.link.remoteSession;
         if (this.link && stale) this.dropLink(1);
-        if (other && !this.link) this.makeLink(other.userId, other.session);
+        if (other && !this.link) this.makeLink(other.userId, other.session, frame.resumed);
         return;
       }
       case 'error':
@@ -320,7 +330,7 @@ export class TrtcWebEngine implements WebChannelHost {
       case 'peer-joined':
         this.mark('peer joined');
         if (this.link) this.dropLink(0);
-        this.makeLink(frame.userId, frame.session);
+        this.makeLink(frame.userId, frame.session, false);
         return;
       case 'peer-left':
         if (this.link?.remoteId === frame.userId) this.dropLink(frame.reason);
@@ -331,7 +341,8 @@ export class TrtcWebEngine implements WebChannelHost {
     }
   }
 
-  private makeLink(remoteId: string, remoteSession: string): void {
+  /** `resumed`: the link comes with a resumed membership, whose peer may have offered into the gap. */
+  private makeLink(remoteId: string, remoteSession: string, resumed: boolean): void {
     const room = this.room!;
     const media = this.media!;
     const link: PeerLink = new PeerLink(
@@ -365,7 +376,7 @@ export class TrtcWebEngine implements WebChannelHost {
     this.link = link;
     this.mark(link.offerer ? 'link made (offerer)' : 'link made (answerer)');
     this.emit('onUserEnter', remoteId);
-    link.start();
+    link.start(resumed);
   }
 
   private dropLink(reason: number): void {
@@ -396,8 +407,18 @@ export class TrtcWebEngine implements WebChannelHost {
       this.remoteAudio = audio;
       this.emit('onFirstAudioFrame', link.remoteId);
     }
-    if (track.kind === 'video' && link.accepted && link.remoteTextureId < 0)
-      link.remoteTextureId = textureRegistry.register(stream);
+    // The picture renders into its texture from the first frame on; the app learns of the
+    // texture once it has accepted the stream and a frame is there to show.
+    if (track.kind === 'video' && link.remoteTextureId < 0) {
+      const id = textureRegistry.register(stream);
+      link.remoteTextureId = id;
+      textureRegistry.onFirstFrame(id, (width, height) => {
+        if (this.link !== link || link.remoteTextureId !== id) return;
+        link.firstFrameSize = { width, height };
+        this.mark('remote frame rendered');
+        this.renderRemote(link, width, height);
+      });
+    }
   }
 
   private onLinkMessage(link: PeerLink, message: LinkMessage): void {
@@ -476,15 +497,15 @@ export class TrtcWebEngine implements WebChannelHost {
         textureId: this.localTextureId,
       });
     }
-    if (link && this.link === link && link.accepted && link.remoteTextureId >= 0 && remoteSize.width > 0) {
-      this.mark('onRemoteRender');
-      this.emit('onRemoteRender', {
-        remoteId: link.remoteId,
-        width: remoteSize.width,
-        height: remoteSize.height,
-        textureId: link.remoteTextureId,
-      });
-    }
+    if (link && this.link === link && remoteSize.width > 0)
+      this.renderRemote(link, remoteSize.width, remoteSize.height);
+  }
+
+  /** The remote picture, once accepted and with a frame decoded. */
+  private renderRemote(link: PeerLink, width: number, height: number): void {
+    if (!link.accepted || link.remoteTextureId < 0) return;
+    this.mark('onRemoteRender');
+    this.emit('onRemoteRender', { remoteId: link.remoteId, width, height, textureId: link.remoteTextureId });
   }
 
   private muteLocal(kind: 'video' | 'audio', mute: boolean): void {
@@ -530,8 +551,8 @@ export class TrtcWebEngine implements WebChannelHost {
     if (!link || link.remoteId !== args) return;
     link.accepted = true;
     this.mark('acceptRemote');
-    if (link.remoteTextureId < 0 && link.remoteStream.getVideoTracks().length > 0)
-      link.remoteTextureId = textureRegistry.register(link.remoteStream);
+    const size = link.firstFrameSize;
+    if (size) this.renderRemote(link, size.width, size.height);
   }
 
   private sendCustomCmd(args: unknown): void {
@@ -552,6 +573,7 @@ export class TrtcWebEngine implements WebChannelHost {
   /** Leaves the room and releases everything it held; `tellServer` says goodbye first. */
   private leave(tellServer: boolean): void {
     if (tellServer) this.sendFrame({ type: 'leave' });
+    this.heldFrames.length = 0;
     const ws = this.socket;
     this.socket = null;
     ws?.close();

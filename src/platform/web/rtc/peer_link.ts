@@ -28,8 +28,11 @@ export class PeerLink {
   accepted = false;
   remoteTextureId = -1;
   lastSeq = 0;
+  /** The size of the first remote video frame, once one has been decoded. */
+  firstFrameSize: { width: number; height: number } | null = null;
   private closed = false;
   private pendingCandidates: RTCIceCandidateInit[] = [];
+  private work: Promise<void> = Promise.resolve();
   private queued: LinkMessage[] = [];
   private previous: StatsSample | null = null;
   private videoSender: RTCRtpSender | null = null;
@@ -103,10 +106,28 @@ export class PeerLink {
     return this.pc.connectionState === 'connected';
   }
 
-  /** Starts the negotiation from this side's role. */
-  start(): void {
-    if (this.offerer) void this.offer();
-    else this.events.signal({ kind: 'ready', session: this.localSession });
+  /**
+   * Starts the negotiation from this side's role. The answerer asks for the offer only
+   * when `askForOffer`: a peer that saw this member arrive offers by itself, and one that
+   * may have offered into a socket that was down then learns to send it again.
+   */
+  start(askForOffer: boolean): void {
+    if (this.offerer) void this.enqueue(() => this.offer());
+    else if (askForOffer) this.events.signal({ kind: 'ready', session: this.localSession });
+  }
+
+  /**
+   * Handles the peer's signals one after the other: the steps of one (a description set,
+   * an answer made) never interleave with those of the next.
+   */
+  handleSignal(data: SignalData | { kind: 'ready'; session: string }): Promise<void> {
+    return this.enqueue(() => this.apply(data));
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this.work.then(step);
+    this.work = next.catch(() => {});
+    return next;
   }
 
   private async offer(): Promise<void> {
@@ -122,7 +143,7 @@ export class PeerLink {
     this.events.signal({ kind: 'offer', sdp: this.pc.localDescription.sdp, session: this.localSession });
   }
 
-  async handleSignal(data: SignalData | { kind: 'ready'; session: string }): Promise<void> {
+  private async apply(data: SignalData | { kind: 'ready'; session: string }): Promise<void> {
     if (this.closed) return;
     this.events.mark(`${data.kind} received`);
     switch (data.kind) {
@@ -142,11 +163,12 @@ export class PeerLink {
         }
         await this.pc.setRemoteDescription({ type: 'offer', sdp: data.sdp });
         this.takeSenders();
-        await this.flushCandidates();
         await this.pc.setLocalDescription(await this.pc.createAnswer());
         if (this.closed || !this.pc.localDescription) return;
         this.events.mark('answer sent');
         this.events.signal({ kind: 'answer', sdp: this.pc.localDescription.sdp, session: this.localSession });
+        // The answer goes out first; the candidates that came early follow it in.
+        await this.flushCandidates();
         return;
       case 'answer':
         if (!this.offerer || this.pc.signalingState !== 'have-local-offer') return;
