@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   build: {
@@ -9,6 +11,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: { app: 'index.html', harness: 'harness.html' },
+      treeshake: {
+        // Ionic's per-component modules only wrap a class until their `defineCustomElement`
+        // is called, but do not say so: without this every component the Ionic React
+        // barrel names would ship, shown or not.
+        moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+      },
     },
   },
   test: {

@@ -64,7 +64,7 @@ function breakdown(entrant: Step[], member: Step[]): Map<string, { side: Timelin
   return rows;
 }
 
-export async function runRtcBench(rounds = 9, rttRounds = 25, perBlock = 40): Promise<RtcBenchResult> {
+export async function runRtcBench(rounds = 11, rttRounds = 21, perBlock = 100): Promise<RtcBenchResult> {
   const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist' });
   const browser = await launchBenchBrowser([
     '--use-fake-ui-for-media-stream',
@@ -129,26 +129,19 @@ export async function runRtcBench(rounds = 9, rttRounds = 25, perBlock = 40): Pr
       }
     }
 
-    // Commands in a room that stays up, against a bare channel between the same two pages;
-    // the order of the two changes every round.
+    // Commands in a room that stays up, against a bare channel between the same two pages,
+    // one of each in turn.
     await meet(90_000);
     const offer = await member.evaluate(() => window.rtcBench!.bareOffer());
     const answer = await entrant.evaluate((o) => window.rtcBench!.bareAnswer(o), offer);
     await member.evaluate((a) => window.rtcBench!.bareAccept(a), answer);
-    const command = () => member.evaluate((n) => window.rtcBench!.pingPong(n), perBlock);
-    const bare = () => member.evaluate((n) => window.rtcBench!.barePing(n), perBlock);
-    await command();
-    await bare();
+    await member.evaluate((n) => window.rtcBench!.roundTrips(n), perBlock);
     const rtts: number[] = [];
     const bareRtts: number[] = [];
     for (let round = 0; round < rttRounds; round += 1) {
-      if (round % 2 === 0) {
-        rtts.push(await command());
-        bareRtts.push(await bare());
-      } else {
-        bareRtts.push(await bare());
-        rtts.push(await command());
-      }
+      const block = await member.evaluate((n) => window.rtcBench!.roundTrips(n), perBlock);
+      rtts.push(block.command);
+      bareRtts.push(block.bare);
     }
     await part();
 
@@ -186,7 +179,7 @@ export function printTimeline(result: RtcBenchResult): void {
 export function printRtc(result: RtcBenchResult): void {
   printTimeline(result);
   console.log(
-    `\nCustom command round trip, median of ${result.rttRounds} blocks of ${result.perBlock} (ms)\n`,
+    `\nCustom command round trip, median of ${result.rttRounds} blocks of ${result.perBlock} of each in turn (ms)\n`,
   );
   console.table([
     { path: 'command through the engine and the channel bridge', ms: result.commandRttMs.toFixed(3) },

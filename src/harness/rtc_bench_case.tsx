@@ -6,7 +6,7 @@ import { textureRegistry } from '../platform/textures';
 import { configureTrtcWebEngine, trtcWebEngine, type TimelineStep } from '../platform/web/trtc_web_engine';
 import { createTestMedia } from '../platform/web/rtc/test_media';
 import { TrtcMethodChannel } from '../trtc/trtc_method_channel';
-import type { TrtcNoticeHandler } from '../trtc/trtc_notice_handler';
+import { trtcCallbackNames, type TrtcNoticeHandler } from '../trtc/trtc_notice_handler';
 
 interface BenchApi {
   enter(sdkAppId: number, userId: string, userSig: string, roomId: number, remoteId: string): Promise<void>;
@@ -16,8 +16,6 @@ interface BenchApi {
   firstFrame(): Promise<number>;
   /** Leaves the room and waits until the engine is idle. */
   exit(): Promise<void>;
-  /** `count` round trips of custom commands one after the other: milliseconds each, on average. */
-  pingPong(count: number): Promise<number>;
   /**
    * A bare loopback: two peer connections in this page, media one way and a data channel
    * echoing `count` messages; its first frame and its round trip, milliseconds.
@@ -28,12 +26,16 @@ interface BenchApi {
   /**
    * A bare data channel to another bench page, on a connection of its own: `bareOffer` here,
    * `bareAnswer` there with the offer, `bareAccept` here with the answer. The answering page
-   * echoes; `barePing` on the offering one times `count` round trips, milliseconds each.
+   * echoes.
    */
   bareOffer(): Promise<RTCSessionDescriptionInit>;
   bareAnswer(offer: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit>;
   bareAccept(answer: RTCSessionDescriptionInit): Promise<void>;
-  barePing(count: number): Promise<number>;
+  /**
+   * `count` custom commands answered by the other page's engine, each followed by a round
+   * trip on the bare channel: milliseconds per round trip of each, on average.
+   */
+  roundTrips(count: number): Promise<{ command: number; bare: number }>;
 }
 
 declare global {
@@ -106,20 +108,20 @@ function benchApi(): BenchApi {
   let frame: Promise<number> | null = null;
   let onRemoteTexture: ((id: number) => void) | null = null;
   const pongs = new Map<string, () => void>();
-  const noop = () => {};
-  const handler = new Proxy({} as TrtcNoticeHandler, {
-    get: (_t, name: string) => {
-      if (name === 'onUserEnter') return (id: string) => id === remoteId && void trtc.acceptRemote(id);
-      if (name === 'onRemoteRender')
-        return (_id: string, _w: number, _h: number, textureId: number) => onRemoteTexture?.(textureId);
-      if (name === 'onRecvCustomCmdMsg')
-        return (_u: string, cmdId: number, _s: number, message: string) => {
-          if (cmdId === 11) void trtc.sendCmdMsg(12, message);
-          if (cmdId === 12) pongs.get(message)?.();
-        };
-      return noop;
-    },
-  });
+  // A plain object, as the app's own handler is: nothing of the bench's making on the path.
+  const handler = Object.fromEntries(
+    trtcCallbackNames.map((name) => [name, () => {}]),
+  ) as unknown as TrtcNoticeHandler;
+  handler.onUserEnter = (id) => {
+    if (id === remoteId) void trtc.acceptRemote(id);
+  };
+  handler.onRemoteRender = (_id, _w, _h, textureId) => {
+    if (textureId !== null) onRemoteTexture?.(textureId);
+  };
+  handler.onRecvCustomCmdMsg = (_u, cmdId, _s, message) => {
+    if (cmdId === 11) void trtc.sendCmdMsg(12, message ?? '');
+    else if (cmdId === 12 && message !== null) pongs.get(message)?.();
+  };
   trtc.init(handler);
   let bare: { pc: RTCPeerConnection; channel: RTCDataChannel } | null = null;
   const newBare = () => {
@@ -156,19 +158,6 @@ function benchApi(): BenchApi {
       if (shownAt > 0) steps.push({ step: 'first remote frame shown', at: epoch(shownAt) });
       return steps;
     },
-    async pingPong(count) {
-      // Timed as one block: the page's clock is too coarse for a single round trip.
-      const start = performance.now();
-      for (let i = 0; i < count; i += 1) {
-        const key = `p${i}`;
-        await new Promise<void>((resolve) => {
-          pongs.set(key, resolve);
-          void trtc.sendCmdMsg(11, key);
-        });
-        pongs.delete(key);
-      }
-      return (performance.now() - start) / count;
-    },
     async bareOffer() {
       const { pc } = newBare();
       await pc.setLocalDescription(await pc.createOffer());
@@ -186,15 +175,34 @@ function benchApi(): BenchApi {
       await pc.setRemoteDescription(answer);
       if (channel.readyState !== 'open') await new Promise((r) => (channel.onopen = r));
     },
-    async barePing(count) {
+    async roundTrips(count) {
       const { channel } = bare!;
-      const start = performance.now();
-      for (let i = 0; i < count; i += 1)
-        await new Promise<void>((resolve) => {
-          channel.onmessage = () => resolve();
-          channel.send(`p${i}`);
+      const command = (key: string) =>
+        new Promise<void>((resolve) => {
+          pongs.set(key, resolve);
+          void trtc.sendCmdMsg(11, key);
         });
-      return (performance.now() - start) / count;
+      const plain = (key: string) =>
+        new Promise<void>((resolve) => {
+          channel.onmessage = () => resolve();
+          channel.send(key);
+        });
+      // One of each in turn, so that the two meet the same moments of the machine's load;
+      // summed, as the page's clock is too coarse for a single round trip.
+      let commandMs = 0;
+      let bareMs = 0;
+      for (let i = 0; i < count; i += 1) {
+        const key = `p${i}`;
+        const t0 = performance.now();
+        await command(key);
+        const t1 = performance.now();
+        await plain(key);
+        const t2 = performance.now();
+        pongs.delete(key);
+        commandMs += t1 - t0;
+        bareMs += t2 - t1;
+      }
+      return { command: commandMs / count, bare: bareMs / count };
     },
     async loopback(count) {
       const start = performance.now();

@@ -58,7 +58,8 @@ async function answerNativeCall(call: NativeCall): Promise<void> {
             : { id: call.id, error: { code: 'error', message: String(error) } };
     }
   }
-  await nativeHost().reply(reply);
+  // Id 0: the host waits for no answer.
+  if (call.id !== 0) await nativeHost().reply(reply);
 }
 
 export class MethodChannel {

@@ -2,6 +2,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** A call from the native side to the app on one channel, answered through `reply`. */
 export interface NativeCall {
+  /** The id to answer with; 0 when the native side waits for no answer. */
   id: number;
   channel: string;
   method: string;

@@ -1,8 +1,6 @@
 // The browser's native host: each channel is answered by a web host that
-// behaves as the phone's side must. Answers and calls to the app come once the
-// caller's own call has returned, never inside it, as they do from a phone. They
-// wait for no later task: on a busy page (pictures decoding, frames painting) a
-// task's turn can come a tenth of a millisecond later, several times per round trip.
+// behaves as the phone's side must. Calls and answers never come inside the
+// caller's own call, as from a phone.
 import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
 import type { NativeCall, NativeCallError, NativeHostPlugin } from '../native_host';
 import { ChannelError, notImplemented, type AppSide, type WebChannelHost } from './channel_host';
@@ -20,10 +18,16 @@ export function registerWebChannelHost(channel: string, host: WebChannelHost): v
 registerWebChannelHost(openFileChannel, openFileHost);
 registerWebChannelHost(trtcWebChannel, trtcWebEngine);
 
-/** Resolves after the caller's own synchronous work, in the same task. */
-const afterCaller = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+// Calls of the app reach their host, and the host's calls and answers reach the app,
+// once the caller's own call has returned, never inside it, in the same task: a resolved
+// promise's reaction, the quickest way there. A timer or a posted message would wait for
+// the event loop, which on a busy page (pictures decoding, frames painting) comes round
+// a tenth of a millisecond later, twice per command of a live room and its answer; and
+// queueMicrotask goes through the page's callback machinery, microseconds a call.
+const settled = Promise.resolve();
 
 export class NativeHostWeb extends WebPlugin implements NativeHostPlugin {
+  /** Ids of calls to the app whose answer is awaited; 0 is none. */
   private nextCallId = 1;
   private readonly pending = new Map<
     number,
@@ -33,10 +37,11 @@ export class NativeHostWeb extends WebPlugin implements NativeHostPlugin {
 
   async invoke({ channel, method, args }: { channel: string; method: string; args: unknown }) {
     const host = hosts.get(channel);
-    await afterCaller();
+    await settled;
     if (!host) throw this.unimplemented(`no host for channel ${channel}`);
     try {
-      return { result: (await host.onMethodCall(method, args ?? null, this.appSide(channel))) ?? null };
+      const answer = host.onMethodCall(method, args ?? null, this.appSide(channel));
+      return { result: (answer instanceof Promise ? await answer : answer) ?? null };
     } catch (error) {
       if (error instanceof ChannelError) {
         throw new CapacitorException(error.message, error.code as ExceptionCode, { details: error.details });
@@ -72,8 +77,14 @@ export class NativeHostWeb extends WebPlugin implements NativeHostPlugin {
         const call: NativeCall = { id: this.nextCallId++, channel, method, args };
         return new Promise<unknown>((resolve, reject) => {
           this.pending.set(call.id, { resolve, reject });
-          queueMicrotask(() => this.notifyListeners('call', call));
+          void settled.then(() => this.notifyListeners('call', call));
         });
+      },
+      notify: (method, args = null) => {
+        if (!this.hasListeners('call')) return;
+        // No id of a waiting caller: the app's answer finds nobody and is dropped.
+        const call: NativeCall = { id: 0, channel, method, args };
+        void settled.then(() => this.notifyListeners('call', call));
       },
     };
   }

@@ -5,7 +5,7 @@
 import { textureRegistry } from '../textures';
 import { ChannelError, notImplemented, type AppSide, type WebChannelHost } from './channel_host';
 import { mediaErrorCode, type Device } from './rtc/media_errors';
-import { PeerLink, type LinkMessage } from './rtc/peer_link';
+import { newPeerConnection, PeerLink, type LinkMessage } from './rtc/peer_link';
 import { nominalStatistics, type TrtcStatistics } from './rtc/rtc_stats';
 import {
   closeRefused,
@@ -84,6 +84,12 @@ export class TrtcWebEngine implements WebChannelHost {
   private media: LocalMedia | null = null;
   private localTextureId = -1;
   private link: PeerLink | null = null;
+  /**
+   * The connection for the next link, made ahead (its certificate made, its candidates
+   * gathered) while the room's signalling goes on, so that a peer's arrival waits for none
+   * of it.
+   */
+  private spare: RTCPeerConnection | null = null;
   private statsTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private videoMuted = false;
@@ -143,10 +149,9 @@ export class TrtcWebEngine implements WebChannelHost {
     }
   }
 
+  /** A callback to the app; nobody waits for its answer, and with nobody listening it is lost. */
   private emit(method: string, args: unknown = null): void {
-    void this.app?.invokeMethod(method, args).catch(() => {
-      // Nobody listens (the room view is gone): the callback is simply lost.
-    });
+    this.app?.notify(method, args);
   }
 
   private async enterRoom(args: unknown): Promise<null> {
@@ -177,6 +182,7 @@ export class TrtcWebEngine implements WebChannelHost {
     this.mark('media requested');
     const opening = this.openMedia(userId);
     this.connect();
+    this.prepareConnection();
     const media = await opening;
     this.mark('media ready');
     if (this.room !== room) {
@@ -342,9 +348,15 @@ export class TrtcWebEngine implements WebChannelHost {
   }
 
   /** `resumed`: the link comes with a resumed membership, whose peer may have offered into the gap. */
+  private prepareConnection(): void {
+    this.spare ??= newPeerConnection();
+  }
+
   private makeLink(remoteId: string, remoteSession: string, resumed: boolean): void {
     const room = this.room!;
     const media = this.media!;
+    const prepared = this.spare ?? newPeerConnection();
+    this.spare = null;
     const link: PeerLink = new PeerLink(
       room.userId,
       room.session,
@@ -372,6 +384,7 @@ export class TrtcWebEngine implements WebChannelHost {
           if (this.link === link) this.mark(step);
         },
       },
+      prepared,
     );
     this.link = link;
     this.mark(link.offerer ? 'link made (offerer)' : 'link made (answerer)');
@@ -390,6 +403,8 @@ export class TrtcWebEngine implements WebChannelHost {
       this.remoteAudio = null;
     }
     this.emit('onUserExit', { userId: link.remoteId, reason });
+    // Ready for whoever comes next.
+    if (this.room) this.prepareConnection();
   }
 
   private onSignal(from: string, data: SignalData | { kind: 'ready'; session: string }): void {
@@ -580,6 +595,8 @@ export class TrtcWebEngine implements WebChannelHost {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.stopStats();
+    this.spare?.close();
+    this.spare = null;
     const link = this.link;
     this.link = null;
     if (link) {

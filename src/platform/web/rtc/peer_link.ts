@@ -19,6 +19,15 @@ export interface PeerLinkEvents {
   mark(step: string): void;
 }
 
+/**
+ * A connection for a link. Host candidates only: the two members meet on this machine or
+ * its network. One transport for media and data, whose candidates are gathered from the
+ * start, so that they are there the moment the offer or the answer is set.
+ */
+export function newPeerConnection(): RTCPeerConnection {
+  return new RTCPeerConnection({ iceServers: [], bundlePolicy: 'max-bundle', iceCandidatePoolSize: 1 });
+}
+
 export class PeerLink {
   readonly pc: RTCPeerConnection;
   readonly channel: RTCDataChannel;
@@ -50,9 +59,10 @@ export class PeerLink {
     readonly remoteSession: string,
     local: { video: MediaStreamTrack | null; audio: MediaStreamTrack | null; stream: MediaStream },
     private readonly events: PeerLinkEvents,
+    /** A connection made beforehand with `newPeerConnection`, used by no other link. */
+    prepared: RTCPeerConnection = newPeerConnection(),
   ) {
-    // Host candidates only: the two members meet on this machine or its network.
-    this.pc = new RTCPeerConnection({ iceServers: [] });
+    this.pc = prepared;
     this.channel = this.pc.createDataChannel('engine', { negotiated: true, id: 0, ordered: true });
     this.local = { ...local };
     // The answerer's senders come with the offer's media sections (`takeSenders`).
