@@ -204,7 +204,8 @@ function gzipSize(dir: string, paths: readonly string[]): number {
 }
 
 const splashWatches: Watch[] = [
-  { name: 'launch picture', selector: '#lb-launch', picture: true },
+  // The page's own launch picture, or the splash's copy should that come first.
+  { name: 'launch picture', selector: '#lb-launch, .lb-guide-background', picture: true },
   { name: 'first page', selector: '.lb-guide', scripts: true },
 ];
 

@@ -58,6 +58,8 @@ export interface TimelineStep {
   at: number;
 }
 
+const maxTimelineSteps = 100;
+
 interface LocalMedia {
   stream: MediaStream;
   video: MediaStreamTrack | null;
@@ -112,7 +114,9 @@ export class TrtcWebEngine implements WebChannelHost {
   }
 
   private mark(step: string): void {
-    this._timeline.push({ step, at: performance.timeOrigin + performance.now() });
+    // The set-up is a few dozen steps; a lesson's later rounds of statistics add nothing.
+    if (this._timeline.length < maxTimelineSteps)
+      this._timeline.push({ step, at: performance.timeOrigin + performance.now() });
   }
 
   onMethodCall(method: string, args: unknown, app: AppSide): unknown {
