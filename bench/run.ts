@@ -1,15 +1,12 @@
 // `npm run bench`: every speed goal of the app, each as a ratio against a reference
 // measured in the same run on the same machine. Exits non-zero when a goal is missed.
-import { existsSync } from 'node:fs';
-import { execSync } from 'node:child_process';
 import { runBoardBench } from './board_bench';
 import { printRtc, runRtcBench } from './rtc_bench';
 import { atMost, kB, ms, printRows, report, type Row } from './rows';
 import { runStartupBench } from './startup_bench';
 
 async function main(): Promise<void> {
-  // The room bench loads the built app from the local back-end.
-  if (!existsSync('dist/harness.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  // The room bench loads the built app from the local back-end (`npm run bench` builds it first).
 
   const rows: Row[] = await runBoardBench();
 
@@ -58,6 +55,10 @@ async function main(): Promise<void> {
 
   console.log('\nGoals of this run (each ratio against a reference measured beside it)\n');
   printRows(rows);
+  console.log(
+    'Room and start-up rows: the figures are medians; the ratio is the median of the ratios of the rounds\n' +
+      'measured side by side, which the load of the moment affects alike.',
+  );
   const missed = rows.filter((r) => r.met === false);
   if (missed.length > 0) {
     console.log(`\n${missed.length} goal(s) missed`);
