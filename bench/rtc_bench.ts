@@ -116,8 +116,9 @@ export async function runRtcBench(rounds = 11, rttRounds = 21, perBlock = 100): 
         await entrant.evaluate(() => window.rtcBench!.timeline()),
         await member.evaluate(() => window.rtcBench!.timeline()),
       );
-      const loop = await entrant.evaluate((n) => window.rtcBench!.loopback(n), perBlock);
       await part();
+      // The reference on the entrant's page once the room is gone: nothing else weighs on it.
+      const loop = await entrant.evaluate((n) => window.rtcBench!.loopback(n), perBlock);
       if (round === 0) continue;
       frames.push(frame);
       loopFrames.push(loop.firstFrame);

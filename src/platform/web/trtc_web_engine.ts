@@ -183,9 +183,9 @@ export class TrtcWebEngine implements WebChannelHost {
     this._status = 'entering';
     // The camera and microphone start while the signalling socket connects; what the
     // server says before they are ready waits for them.
+    this.connect();
     this.mark('media requested');
     const opening = this.openMedia(userId);
-    this.connect();
     this.prepareConnection();
     const media = await opening;
     this.mark('media ready');
