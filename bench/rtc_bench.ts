@@ -10,7 +10,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { launchBenchBrowser } from './browser';
 import { median } from './stats';
-import { startServer } from '../server/app';
+import { startServerProcess } from './server_process';
 import { settingsDefaults } from '../src/settings_defaults';
 
 export interface TimelineRow {
@@ -65,7 +65,7 @@ function breakdown(entrant: Step[], member: Step[]): Map<string, { side: Timelin
 }
 
 export async function runRtcBench(rounds = 11, rttRounds = 21, perBlock = 100): Promise<RtcBenchResult> {
-  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist' });
+  const server = await startServerProcess('dist');
   const browser = await launchBenchBrowser([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
