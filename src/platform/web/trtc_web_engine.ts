@@ -351,11 +351,11 @@ export class TrtcWebEngine implements WebChannelHost {
     }
   }
 
-  /** `resumed`: the link comes with a resumed membership, whose peer may have offered into the gap. */
   private prepareConnection(): void {
     this.spare ??= newPeerConnection();
   }
 
+  /** `resumed`: the link comes with a resumed membership, whose peer may have offered into the gap. */
   private makeLink(remoteId: string, remoteSession: string, resumed: boolean): void {
     const room = this.room!;
     const media = this.media!;

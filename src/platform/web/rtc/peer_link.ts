@@ -1,7 +1,7 @@
 // One peer connection to the other member of the room: media both ways and an ordered
 // data channel for the engine's own messages. The member with the smaller user id
-// makes the offer; the other asks for it again whenever a link is made, so that an
-// offer lost while a socket was down is sent once more.
+// makes the offer, once; the other asks for it again when its link comes with a resumed
+// membership, so that an offer lost while its socket was down is sent once more.
 import { readSample, summarize, type StatsSample, type TrtcStatistics } from './rtc_stats';
 import type { MediaState, SignalData } from './signal_protocol';
 
