@@ -7,6 +7,8 @@ const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
+const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   define: { __APP_PACKAGE_VERSION__: JSON.stringify(packageVersion) },
@@ -16,6 +18,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: { app: 'index.html', harness: 'harness.html' },
+      treeshake: {
+        // Ionic's per-component modules only wrap a class until their `defineCustomElement`
+        // is called, but do not say so: without this every component the Ionic React
+        // barrel names would ship, shown or not.
+        moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+      },
     },
   },
   test: {

@@ -7,7 +7,7 @@
 import { statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { launchBenchBrowser } from './browser';
-import type { Row } from './board_bench';
+import { atMost, fmt, ms, printRows, type Row } from './rows';
 import { startServer } from '../server/app';
 import { callAdmin } from '../server/admin_client';
 import { testVideo } from '../server/test_videos';
@@ -22,7 +22,6 @@ export interface VideoBenchResult {
 
 const rounds = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
 /** Taps `button` and answers the file chooser it opens with `file`, while `measure` runs in the page. */
 async function pickWith(
@@ -113,35 +112,28 @@ export async function runVideoBench(): Promise<VideoBenchResult> {
 
 export function videoBenchRows(r: VideoBenchResult): Row[] {
   const size = `${fmt(r.videoBytes / 1024 / 1024, 0)} MB`;
-  const upload = r.appUploadMs / r.bareUploadMs;
-  const frame = r.playerFirstFrameMs / r.bareFirstFrameMs;
   return [
-    {
-      measure: `video: pick → onPublishComplete, ${size} (${fmt(r.appUploadMs, 0)} ms vs bare XHR ${fmt(r.bareUploadMs, 0)} ms)`,
-      value: fmt(upload),
-      goal: '≤ 1.20',
-      met: upload <= 1.2,
-    },
-    {
-      measure: `video: player first frame, ${size} (${fmt(r.playerFirstFrameMs, 0)} ms vs bare <video> ${fmt(r.bareFirstFrameMs, 0)} ms)`,
-      value: fmt(frame),
-      goal: '≤ 1.30',
-      met: frame <= 1.3,
-    },
+    atMost(
+      `video: pick → onPublishComplete, ${size}, against a bare XMLHttpRequest upload`,
+      ms(r.appUploadMs, 0),
+      ms(r.bareUploadMs, 0),
+      r.appUploadMs / r.bareUploadMs,
+      1.2,
+    ),
+    atMost(
+      `video: player first frame, ${size}, against a bare <video> on an object URL`,
+      ms(r.playerFirstFrameMs, 0),
+      ms(r.bareFirstFrameMs, 0),
+      r.playerFirstFrameMs / r.bareFirstFrameMs,
+      1.3,
+    ),
   ];
 }
 
 if (process.argv[1]?.endsWith('video_bench.ts')) {
   void runVideoBench().then((r) => {
     const rows = videoBenchRows(r);
-    console.table(
-      rows.map((row) => ({
-        measure: row.measure,
-        ratio: row.value,
-        goal: row.goal,
-        met: row.met ? 'yes' : 'NO',
-      })),
-    );
-    if (rows.some((row) => !row.met)) process.exitCode = 1;
+    printRows(rows);
+    if (rows.some((row) => row.met === false)) process.exitCode = 1;
   });
 }

@@ -135,6 +135,23 @@ test.describe('video room between two browsers', () => {
     await expect(kid.getByText('错误', { exact: true })).toBeVisible();
   });
 
+  test('a member that enters again while the other one is offline is met once the other is back', async ({
+    browser,
+  }) => {
+    const { kid, tutor, ids } = await pair(browser);
+    await expect(status(tutor)).toHaveText(/^会话成功\|/, { timeout: 15_000 });
+    // The tutor's signalling is cut and kept away; meanwhile the kid enters afresh, and what it
+    // says to the tutor (the offer: the kid's id is the smaller one) goes nowhere.
+    await admin('/rtc/drop', { userId: ids.tutor, refuseMs: 2500 });
+    await expect(status(tutor)).toHaveText(/^连接中\|/, { timeout: 5_000 });
+    await kid.reload();
+    await expect(kid.getByTestId('vr-main')).toBeVisible({ timeout: 15_000 });
+    // Back within the reconnect limit, the tutor finds the kid's new entry and asks for its offer.
+    await expect(status(tutor)).toHaveText(/^会话成功\|/, { timeout: 15_000 });
+    await expectColour(tutor, '[data-testid="vr-main"] video[data-role="remote"]', ids.kid);
+    await expect(tutor.getByText('网络连接异常，请检查网络并重新进入琴房')).toHaveCount(0);
+  });
+
   test('in full screen on a tall screen the waiting picture fills the full-screen height at once', async ({
     browser,
   }) => {

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The two entry points of the project, `npm start` and `npm test`. Uses only
+// The entry points of the project, `npm start`, `npm test` and `npm run bench`. Uses only
 // Node built-ins, so it runs on a fresh clone before anything is installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, rmSync } from 'node:fs';
@@ -148,10 +148,21 @@ function test() {
   process.exit(tally.failed === 0 ? 0 : 1);
 }
 
+function bench() {
+  ensureDependencies();
+  if (!ensureSystemPackages()) process.exit(1);
+  // The room bench loads the app from dist/: built afresh, never an older build.
+  if (build() !== 0) process.exit(1);
+  process.exit(
+    run('npx', ['tsx', 'bench/run.ts'], { env: { ...process.env, CHROMIUM_PATH: chromiumPath() ?? '' } }),
+  );
+}
+
 const command = process.argv[2];
 if (command === 'start') start();
 else if (command === 'test') test();
+else if (command === 'bench') bench();
 else {
-  console.error('usage: node scripts/run.mjs start|test');
+  console.error('usage: node scripts/run.mjs start|test|bench');
   process.exit(2);
 }

@@ -7,6 +7,7 @@ import { useAuthState, useKidAccountState, useTutorAccountState } from '../home/
 import { useModalPopups } from '../home/modal_popup';
 import { addPostFrameCallback } from '../home/post_frame';
 import { GuideViewState } from './guide_view_state';
+import { removeLaunchPicture } from './launch_picture';
 import './guide_view.css';
 
 export interface GuideViewProps {
@@ -36,15 +37,21 @@ export function GuideView({ guideFinished }: GuideViewProps) {
     // Registered in a passive effect, after the root's layout-phase registration: the
     // ticker starts first, then this decision.
     const cancel = addPostFrameCallback(() => void state.checkLoginState());
+    // The page's launch picture lies beneath this one, the same picture: gone once this
+    // one has been painted, with no frame in between that shows neither.
+    const cancelTakeOver = addPostFrameCallback(removeLaunchPicture);
     return () => {
       cancel();
+      cancelTakeOver();
       state.dispose();
     };
   }, [state]);
 
   return (
     <IonPage className="lb-guide" data-testid="guide-view">
-      <div className="lb-guide-background" />
+      <div className="lb-guide-background">
+        <img className="lb-guide-picture" src="/assets/images/splash.png" alt="" decoding="sync" />
+      </div>
       <button
         type="button"
         className="lb-guide-group"
