@@ -3,7 +3,7 @@ import type { ResponseData } from './entity/response_data';
 import { withSlash, type ClientService } from './client_service';
 import { AppState } from '../state/app_state';
 import type { ParamValue, Params } from '../utils/dio_manager';
-import type { Constructor } from '../view/common/common_view';
+import type { Constructor } from '../utils/common_view';
 
 /** The optional WeChat facts of a device login; no caller passes them today. */
 export interface DeviceLoginExtras {

@@ -4,7 +4,7 @@ import { withSlash, pathId } from './client_service';
 import { AppState } from '../state/app_state';
 import { fileStore } from '../platform/files';
 import { MultipartFile } from '../utils/multipart_form';
-import type { Constructor } from '../view/common/common_view';
+import type { Constructor } from '../utils/common_view';
 
 type LoggingService = ClientService & { log(message: unknown): void };
 

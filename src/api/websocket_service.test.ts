@@ -7,7 +7,7 @@ import { PluginWebsocketTransport } from '../platform/notice_socket';
 import { setPlatformForTesting } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
-import { ToastLength } from '../view/common/toast';
+import { ToastLength } from '../utils/toast_host';
 import {
   maskFrameForLog,
   originText,

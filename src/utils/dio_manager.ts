@@ -4,7 +4,7 @@
 // share its time-outs, its header rule and its log lines.
 import { ResponseData } from '../api/entity/response_data';
 import { fileStore } from '../platform/files';
-import { CommonView, PlainBase } from '../view/common/common_view';
+import { CommonView, PlainBase } from './common_view';
 import {
   buildMultipart,
   describeMultipart,

@@ -1,7 +1,7 @@
 import type { ResponseData } from '../entity/response_data';
 import { AppState } from '../../state/app_state';
 import { maskAnswerDataOf } from '../../utils/dio_manager';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { withSlash } from '../client_service';
 import { KidService } from './kid_service';
 

@@ -1,6 +1,6 @@
 import type { ResponseData } from '../entity/response_data';
 import { AppState } from '../../state/app_state';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { KidService } from './kid_service';
 
 /** The kid's lesson counters. */

@@ -2,7 +2,7 @@ import type { ResponseData } from '../entity/response_data';
 import type { ScoreGroup } from '../entity/feedback_record';
 import { AppState } from '../../state/app_state';
 import { MultipartFile } from '../../utils/multipart_form';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { ClientService, withSlash, pathId } from '../client_service';
 import { TutorService } from './tutor_service';
 

@@ -1,7 +1,7 @@
 import type { ResponseData } from '../entity/response_data';
 import { AppState } from '../../state/app_state';
 import { MultipartFile } from '../../utils/multipart_form';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { withSlash, pathId } from '../client_service';
 import { TutorService } from './tutor_service';
 

@@ -11,7 +11,7 @@ import type { TutorAccountState } from '../../state/tutor_account_state';
 import { OpenFileUtil } from '../../utils/open_file';
 import type { ProgressCallback } from '../../utils/dio_manager';
 import { fileStore } from '../../platform/files';
-import { CommonView } from './common_view';
+import { CommonView } from '../../utils/common_view';
 import type { DialogHost } from './dialog_host';
 import type { QuestionPresenter } from './question_alert';
 
