@@ -1,7 +1,7 @@
 // The live room's media against bare WebRTC on this machine: the time from "enterRoom"
 // to the first remote frame shown, and the round trip of a custom command, each as a
 // ratio to a loopback of two peer connections in one page, measured in the same run.
-// Needs the built app (`npx vite build`). Alone: `npx tsx bench/rtc_bench.ts`.
+// Needs the test build (`npx vite build --mode harness`). Alone: `npx tsx bench/rtc_bench.ts`.
 import type { Browser, Page } from '@playwright/test';
 import { launchBenchBrowser } from './browser';
 import { startServer } from '../server/app';
@@ -27,7 +27,7 @@ async function benchPage(browser: Browser, url: string): Promise<Page> {
 }
 
 export async function runRtcBench(rounds = 20): Promise<RtcBenchResult> {
-  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist' });
+  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist-test' });
   const browser = await launchBenchBrowser([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',

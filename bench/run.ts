@@ -10,7 +10,8 @@ const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
 async function main(): Promise<void> {
   // The room bench loads the built app from the local back-end.
-  if (!existsSync('dist/harness.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  if (!existsSync('dist-test/harness.html'))
+    execSync('npx vite build --mode harness --logLevel warn', { stdio: 'inherit' });
 
   const rows: Row[] = await runBoardBench();
 
