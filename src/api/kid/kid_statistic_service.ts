@@ -1,5 +1,4 @@
 import type { ResponseData } from '../entity/response_data';
-import { AppState } from '../../state/app_state';
 import { CommonView } from '../../utils/common_view';
 import { KidService } from './kid_service';
 
@@ -13,6 +12,6 @@ export class KidStatisticService extends CommonView(KidService) {
   }
 
   find(): Promise<ResponseData> {
-    return this.get(this.buildPath('/count'), { token: AppState.token });
+    return this.get(this.buildPath('/count'));
   }
 }

@@ -13,7 +13,6 @@ export class TutorAccountService extends AccountOperations(CommonView(TutorServi
     return this.uploadFile(this.buildPath('/profile/avatar'), {
       data: { file_name: fileName },
       file: MultipartFile.fromPath(path, fileName),
-      token: AppState.token,
     });
   }
 

@@ -1,6 +1,5 @@
 import type { ResponseData } from '../entity/response_data';
 import type { ScoreGroup } from '../entity/feedback_record';
-import { AppState } from '../../state/app_state';
 import { MultipartFile } from '../../utils/multipart_form';
 import { CommonView } from '../../utils/common_view';
 import { ClientService, withSlash, pathId } from '../client_service';
@@ -17,11 +16,11 @@ export class TutorFeedbackService extends CommonView(TutorService) {
 
   /** The feedback of the lesson record `recordId`. */
   find(recordId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${pathId(recordId)}`), { token: AppState.token });
+    return this.get(this.buildPath(`/${pathId(recordId)}`));
   }
 
   findScore(feedbackId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${pathId(feedbackId)}/score`), { token: AppState.token });
+    return this.get(this.buildPath(`/${pathId(feedbackId)}/score`));
   }
 
   /** Sets one item's score; `scoreId` is empty while the item has none, and the answer then names the new one. */
@@ -40,7 +39,6 @@ export class TutorFeedbackService extends CommonView(TutorService) {
   }): Promise<ResponseData> {
     return this.put(this.buildPath(`/${pathId(feedbackId)}/score`), {
       data: { item, value: score, type, scoreId },
-      token: AppState.token,
     });
   }
 
@@ -62,7 +60,6 @@ export class TutorFeedbackService extends CommonView(TutorService) {
   }): Promise<ResponseData> {
     return this.put(this.buildPath(`/${pathId(feedbackId)}`), {
       data: { tutor_text: advice, tutor_video: audioId, duration: voiceLen, app_id: '', visit: 'ios' },
-      token: AppState.token,
     });
   }
 
@@ -76,7 +73,6 @@ export class TutorFeedbackService extends CommonView(TutorService) {
     return this.uploadFile(this.buildPath('/upload/voice'), {
       data: { file_name: fileName, id: feedbackId, type },
       file: MultipartFile.fromPath(filePath, fileName),
-      token: AppState.token,
     });
   }
 
@@ -87,6 +83,6 @@ export class TutorFeedbackService extends CommonView(TutorService) {
    */
   downloadVoice(voiceId: string | null, savePath: string): Promise<ResponseData> {
     const url = ClientService.prototype.buildPath.call(this, `/master/feedback/download/${pathId(voiceId)}`);
-    return this.downloadFile(url, savePath, { token: AppState.token });
+    return this.downloadFile(url, savePath);
   }
 }

@@ -1,5 +1,4 @@
 import type { ResponseData } from '../entity/response_data';
-import { AppState } from '../../state/app_state';
 import { CommonView } from '../../utils/common_view';
 import { TutorService } from './tutor_service';
 
@@ -13,6 +12,6 @@ export class TutorStatisticService extends CommonView(TutorService) {
   }
 
   find(): Promise<ResponseData> {
-    return this.get(this.buildPath('/count'), { token: AppState.token });
+    return this.get(this.buildPath('/count'));
   }
 }
