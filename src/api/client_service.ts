@@ -76,7 +76,7 @@ export class ClientService extends RestfulService {
 
   /** Downloads the lesson-feedback file `id` to `savePath`; the address needs no token. */
   download(id: string | number | null, savePath: string): Promise<ResponseData> {
-    return this.downloadFile(this.buildMasterDownloadPath(id), savePath, { token: null });
+    return this.downloadFile(this.buildMasterDownloadPath(id), savePath);
   }
 
   /** The SMS-code request, sent under the device token. */

@@ -42,8 +42,11 @@ export class RestfulService {
     return DioManager.instance().sendFile(path, withLoginToken(args));
   }
 
-  /** Saves the body of `url` as the file at `savePath`, under the login token unless named. */
+  /**
+   * Saves the body of `url` as the file at `savePath`. The token goes only where it is
+   * named: a download may come from another host (an installer), which never sees it.
+   */
   downloadFile(url: string, savePath: string, args: DownloadArgs = {}): Promise<ResponseData> {
-    return DioManager.instance().downloadFile(url, savePath, withLoginToken(args));
+    return DioManager.instance().downloadFile(url, savePath, args);
   }
 }

@@ -1,3 +1,4 @@
+import { AppState } from '../../state/app_state';
 import type { ResponseData } from '../entity/response_data';
 import type { ScoreGroup } from '../entity/feedback_record';
 import { MultipartFile } from '../../utils/multipart_form';
@@ -83,6 +84,6 @@ export class TutorFeedbackService extends CommonView(TutorService) {
    */
   downloadVoice(voiceId: string | null, savePath: string): Promise<ResponseData> {
     const url = ClientService.prototype.buildPath.call(this, `/master/feedback/download/${pathId(voiceId)}`);
-    return this.downloadFile(url, savePath);
+    return this.downloadFile(url, savePath, { token: AppState.token });
   }
 }

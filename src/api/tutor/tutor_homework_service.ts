@@ -1,3 +1,4 @@
+import { AppState } from '../../state/app_state';
 import type { ResponseData } from '../entity/response_data';
 import { MultipartFile } from '../../utils/multipart_form';
 import { CommonView } from '../../utils/common_view';
@@ -63,6 +64,8 @@ export class TutorHomeworkService extends CommonView(TutorService) {
 
   /** Saves a stored voice comment at `savePath`. */
   downloadVoice(voiceId: string | null, savePath: string): Promise<ResponseData> {
-    return this.downloadFile(this.buildPath(`/download/${pathId(voiceId)}`), savePath);
+    return this.downloadFile(this.buildPath(`/download/${pathId(voiceId)}`), savePath, {
+      token: AppState.token,
+    });
   }
 }
