@@ -49,6 +49,9 @@ export class AppViewState extends CommonView(ChangeNotifier) implements AppNotif
   }
 
   /** After the first frame: the ticker starts, before any page's own first-frame step. */
+  /** The app root's step runs before every page's in the first frame. */
+  readonly firstAfterFrame = true;
+
   afterFirstFrame(): void {
     if (this._disposedRoot || this._timer) return;
     this._timer = setInterval(() => this.timeState.refresh(), tickIntervalMs);

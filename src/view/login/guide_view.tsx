@@ -1,11 +1,10 @@
 // The splash: the start pictures while the start-up decision picks the first page.
-import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { useDialogHost } from '../common/dialog_host';
 import { openWechatActivateView } from '../common/wechat_activate_view';
 import { useAuthState, useKidAccountState, useTutorAccountState } from '../home/app_providers';
 import { useModalPopups } from '../home/modal_popup';
-import { addPostFrameCallback } from '../home/post_frame';
+import { useController } from '../common/use_controller';
 import { GuideViewState } from './guide_view_state';
 import './guide_view.css';
 
@@ -20,7 +19,7 @@ export function GuideView({ guideFinished }: GuideViewProps) {
   const tutorAccountState = useTutorAccountState();
   const dialogHost = useDialogHost();
   const popups = useModalPopups();
-  const [state] = useState(
+  const state = useController(
     () =>
       new GuideViewState({
         guideFinished,
@@ -31,16 +30,6 @@ export function GuideView({ guideFinished }: GuideViewProps) {
         openWechatActivation: () => openWechatActivateView(popups),
       }),
   );
-
-  useEffect(() => {
-    // Registered in a passive effect, after the root's layout-phase registration: the
-    // ticker starts first, then this decision.
-    const cancel = addPostFrameCallback(() => void state.checkLoginState());
-    return () => {
-      cancel();
-      state.dispose();
-    };
-  }, [state]);
 
   return (
     <IonPage className="lb-guide" data-testid="guide-view">

@@ -59,6 +59,11 @@ export class GuideViewState extends CommonView(ChangeNotifier) {
     }
   }
 
+  /** The start-up decision, once the splash is on screen (after the app root's step). */
+  afterFirstFrame(): void {
+    void this.checkLoginState();
+  }
+
   override dispose(): void {
     if (this._gone) return;
     this._gone = true;

@@ -271,7 +271,7 @@ describe('the SMS-code request', () => {
   it('ticks once a second from the first frame', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const page = agreedPage('13800000101');
-    page.state.firstFrame();
+    page.state.afterFirstFrame();
     await page.state._obtainVerifyCode();
     vi.advanceTimersByTime(1000);
     expect(page.state.sendCodeLabel).toBe('59秒后可重发');
@@ -428,7 +428,7 @@ describe('the device login and the QR binding', () => {
     const page = openPage();
     // A voluntary logout leaves the state pending until the next login.
     await page.auth.pendingLogout();
-    page.state.firstFrame();
+    page.state.afterFirstFrame();
     await until(() => page.finished.mock.calls.length > 0, 'the login');
     expect([AppState.role, page.connections.length, page.overlays.shown.length]).toEqual(['student', 0, 0]);
     expect(page.auth.logoutState).toBe(LogoutState.none);

@@ -169,7 +169,7 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
   }
 
   /** The end of the page's first frame: the count-down's tick starts, then the device login. */
-  firstFrame(): void {
+  afterFirstFrame(): void {
     if (this._uiTaskTimer !== null || this.disposed) return;
     this._uiTaskTimer = setInterval(() => this._uiTaskProcess(), 1000);
     void this._tryLoginViaKid();
