@@ -3,7 +3,7 @@
 // the consent, and the kid device's login with its QR binding (fake and real socket).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebsocketService, type WebsocketFrame } from '../../api/websocket_service';
-import { WsTransport } from '../../platform/node/ws_transport';
+import { WsTransport } from '../../platform/node/ws_transport_test_support';
 import { setPlatformForTesting } from '../../platform/platform';
 import {
   bodyOf,
