@@ -124,7 +124,7 @@ async function pipelineRun(page: Page, photo: Buffer): Promise<number> {
 
 export async function runAvatarBench(): Promise<AvatarBenchResult> {
   const photo = benchPhoto();
-  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist' });
+  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist-test' });
   const browser = await launchBenchBrowser();
   try {
     const admin = (path: string, body: unknown) => callAdmin(server.url, path, body);

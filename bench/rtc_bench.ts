@@ -6,7 +6,7 @@
 //   data channel between the same two pages: what the engine and the channel bridge add.
 //   (A loopback inside one page is quicker still, as no second process has to wake up;
 //   its round trip is shown beside.)
-// Needs the built app (`npx vite build`). Alone: `npx tsx bench/rtc_bench.ts`.
+// Needs the test build (`npx vite build --mode harness`). Alone: `npx tsx bench/rtc_bench.ts`.
 import type { Browser, Page } from '@playwright/test';
 import { launchBenchBrowser } from './browser';
 import { median } from './stats';
@@ -65,7 +65,7 @@ function breakdown(entrant: Step[], member: Step[]): Map<string, { side: Timelin
 }
 
 export async function runRtcBench(rounds = 11, rttRounds = 21, perBlock = 100): Promise<RtcBenchResult> {
-  const server = await startServerProcess('dist');
+  const server = await startServerProcess('dist-test');
   const browser = await launchBenchBrowser([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',

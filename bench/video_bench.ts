@@ -47,7 +47,7 @@ export async function runVideoBench(): Promise<VideoBenchResult> {
     kbps: 4000,
     maxBytes: 50 * 1024 * 1024,
   });
-  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist' });
+  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist-test' });
   const browser = await launchBenchBrowser();
   try {
     const { token } = await callAdmin<{ token: string }>(server.url, '/session', { phone: '13800000001' });

@@ -11,8 +11,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { encryptDeviceToken } from '../server/device_token';
 import type { JournalEntry } from '../server/journal';
 import { callAdmin } from '../server/admin_client';
-
-const base = () => process.env.E2E_BASE_URL!;
+import { base } from './support';
 
 type Platform = 'ios' | 'android';
 

@@ -7,8 +7,8 @@ import jsQR from 'jsqr';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encryptDeviceToken } from '../server/device_token';
 import { callAdmin } from '../server/admin_client';
+import { base, decodePng } from './support';
 
-const base = () => process.env.E2E_BASE_URL!;
 const shots = process.env.LOGIN_SHOTS;
 
 interface JournalEntry {
@@ -255,21 +255,7 @@ test.describe('the SMS logins', () => {
 /** Decodes the QR code as it is drawn on screen. */
 async function decodeShownQr(page: Page): Promise<string> {
   const png = await page.locator('.lb-qr-box').screenshot();
-  const pixels = await page.evaluate(
-    async (dataUrl) => {
-      const image = new Image();
-      image.src = dataUrl;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, image.width, image.height);
-      return { width: data.width, height: data.height, rgba: Array.from(data.data) };
-    },
-    `data:image/png;base64,${png.toString('base64')}`,
-  );
+  const pixels = await decodePng(page, png);
   const found = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
   expect(found, 'a readable QR code').not.toBeNull();
   return found!.data;

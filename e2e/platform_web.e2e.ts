@@ -2,14 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import type { PlatformHarness } from '../src/harness/platform_cases';
 import { callAdmin } from '../server/admin_client';
+import { base } from './support';
 
 declare global {
   interface Window {
     __platform?: PlatformHarness;
   }
 }
-
-const base = () => process.env.E2E_BASE_URL!;
 
 async function open(page: Page): Promise<void> {
   await page.goto(`${base()}/harness.html?case=platform`);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { base } from './support';
 
 /** The version the build took from package.json. */
 const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -13,7 +14,7 @@ declare global {
 const shots = process.env.SHARED_VIEWS_SHOTS;
 
 async function open(page: Page, name: string, query = ''): Promise<void> {
-  await page.goto(`${process.env.E2E_BASE_URL}/harness.html?case=${name}${query}`);
+  await page.goto(`${base()}/harness.html?case=${name}${query}`);
   await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
 }
 

@@ -3,8 +3,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { testColourFor } from '../src/platform/web/rtc/test_media';
 import { callAdmin } from '../server/admin_client';
+import { base } from './support';
 
-const base = () => process.env.E2E_BASE_URL!;
 let nextRoom = 7000 + Math.floor(Math.random() * 1000) * 10;
 
 const admin = (path: string, body: unknown) => callAdmin(base(), path, body);

@@ -8,6 +8,7 @@ import { callAdmin } from '../server/admin_client';
 import { settingsDefaults } from '../src/settings_defaults';
 import type { VoiceCardHarness } from '../src/harness/voice_card_cases';
 import { soundFacts, speechMp3, speechWav } from './voice_fixtures';
+import { base } from './support';
 
 declare global {
   interface Window {
@@ -28,7 +29,6 @@ test.use({
 
 type Platform = 'ios' | 'android';
 const platforms: Platform[] = ['ios', 'android'];
-const base = () => process.env.E2E_BASE_URL!;
 const admin = <T = Record<string, unknown>>(path: string, body?: unknown) => callAdmin<T>(base(), path, body);
 const tokenPath = '/wechat-api/cgi-bin/token';
 const uploadPath = '/wechat-api/cgi-bin/media/voice/addvoicetorecofortext';

@@ -2,7 +2,7 @@
 // The entry points of the project, `npm start`, `npm test` and `npm run bench`. Uses only
 // Node built-ins, so it runs on a fresh clone before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +68,24 @@ function build() {
   return run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 
+/** The app with the harness page the browser tests drive, in dist-test/ (never shipped). */
+function buildForTests() {
+  console.log('» building the app with the test harness');
+  return run('npx', ['vite', 'build', '--mode', 'harness', '--logLevel', 'warn']);
+}
+
+/** The shipped build holds no harness page and no harness chunk. */
+function checkNoHarness() {
+  const shipped = [join(root, 'dist', 'harness.html')];
+  const assets = join(root, 'dist', 'assets');
+  if (existsSync(assets)) {
+    for (const name of readdirSync(assets)) if (name.startsWith('harness')) shipped.push(join(assets, name));
+  }
+  const found = shipped.filter((file) => existsSync(file));
+  for (const file of found) console.error(`the app's build ships the test harness: ${file}`);
+  return found.length === 0 ? 0 : 1;
+}
+
 function start() {
   ensureDependencies();
   if (build() !== 0) process.exit(1);
@@ -121,7 +139,10 @@ function test() {
     if (unitStatus !== 0 && !unit.numFailedTests) step('unit test run', unitStatus);
   } else step('unit test run', unitStatus);
 
-  const built = step('build', build());
+  const built =
+    step('build', build()) &&
+    step('no harness in the build', checkNoHarness()) &&
+    step('test build', buildForTests());
 
   if (built && systemReady) {
     console.log('» browser tests');
@@ -151,8 +172,8 @@ function test() {
 function bench() {
   ensureDependencies();
   if (!ensureSystemPackages()) process.exit(1);
-  // The room bench loads the app from dist/: built afresh, never an older build.
-  if (build() !== 0) process.exit(1);
+  // The benches load the app and its test pages: built afresh, never an older build.
+  if (build() !== 0 || buildForTests() !== 0) process.exit(1);
   process.exit(
     run('npx', ['tsx', 'bench/run.ts'], { env: { ...process.env, CHROMIUM_PATH: chromiumPath() ?? '' } }),
   );

@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { config } from '../config';
-import { WsNoticeSocket } from '../platform/node/ws_notice_socket';
+import { WsNoticeSocket } from '../platform/node/ws_notice_socket_test_support';
 import { PluginWebsocketTransport } from '../platform/notice_socket';
 import { setPlatformForTesting } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
-import { ToastLength } from '../view/common/toast';
+import { ToastLength } from '../utils/toast_host';
 import {
   maskFrameForLog,
   originText,

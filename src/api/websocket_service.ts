@@ -10,8 +10,8 @@ import type {
 import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
 import { cutForLog, logMask } from '../utils/dio_manager';
-import { CommonView } from '../view/common/common_view';
-import { ToastLength, type ToastHost } from '../view/common/toast';
+import { CommonView } from '../utils/common_view';
+import { ToastLength, type ToastHost } from '../utils/toast_host';
 
 /** One frame of the notice connection, in either direction: a JSON object named by its "cmd". */
 export interface WebsocketFrame {

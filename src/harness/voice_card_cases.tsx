@@ -82,6 +82,33 @@ function watchRequests(net: NetEvent[]): void {
     event.status = response.status;
     return response;
   };
+  // Uploads go through XMLHttpRequest, whose events show the body going out.
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  const opened = new WeakMap<XMLHttpRequest, { method: string; url: string }>();
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL) {
+    const address = new URL(String(url), location.href);
+    opened.set(this, { method, url: address.pathname + address.search });
+    // eslint-disable-next-line prefer-rest-params
+    return open.apply(this, arguments as unknown as Parameters<typeof open>);
+  } as typeof open;
+  XMLHttpRequest.prototype.send = function (
+    this: XMLHttpRequest,
+    body?: Document | XMLHttpRequestBodyInit | null,
+  ) {
+    const request = opened.get(this);
+    if (request) {
+      const event: NetEvent = { ...request, sent: Date.now(), answered: null, status: null };
+      net.push(event);
+      // Answered when the head comes, as a fetch resolves.
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState < XMLHttpRequest.HEADERS_RECEIVED || event.answered !== null) return;
+        event.answered = Date.now();
+        event.status = this.status;
+      });
+    }
+    return send.call(this, body);
+  };
 }
 
 /** Notes the alert messages as they come and go. */

@@ -3,6 +3,7 @@
 // owner, one status every decision reads; events of a superseded socket, peer
 // connection or room are dropped at the door.
 import { textureRegistry } from '../textures';
+import { trtcChannelName } from '../channel_names';
 import { ChannelError, notImplemented, type AppSide, type WebChannelHost } from './channel_host';
 import { mediaErrorCode, type Device } from './rtc/media_errors';
 import { newPeerConnection, PeerLink, type LinkMessage } from './rtc/peer_link';
@@ -18,7 +19,7 @@ import {
 } from './rtc/signal_protocol';
 import { createTestMedia, type TestMedia } from './rtc/test_media';
 
-export const trtcWebChannel = 'com.tolvanet.sorel_app/trtc';
+export const trtcWebChannel = trtcChannelName;
 
 export interface TrtcWebEngineSettings {
   /** The signalling socket's address; the page's own back-end when empty. */

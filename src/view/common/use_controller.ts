@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { useListenable, type Listenable } from '../../state/change_notifier';
-import { addPostFrameCallback } from '../home/post_frame';
+import { addPostFrameCallback } from './post_frame';
 import { useRouteLeaving } from './root_navigator';
 
 /** The logic half of a view: created once per mount, told the latest props, disposed with it. */
@@ -12,6 +12,8 @@ export interface ViewController<P = undefined> {
    * stays drawn (and mounted) while its exit plays. Runs once, before `dispose`.
    */
   closePage?(): void;
+  /** The app root's controller: its first-frame step runs before every page's. */
+  readonly firstAfterFrame?: boolean;
   /** The props of the latest render, handed over after the render, never during it. */
   updateProps?(props: P): void;
   dispose(): void;
@@ -37,7 +39,9 @@ export function useController<C extends ViewController<P>, P = undefined>(create
     controller.updateProps?.(props as P);
   });
   useLayoutEffect(() => {
-    const cancel = addPostFrameCallback(() => controller.afterFirstFrame?.());
+    const cancel = addPostFrameCallback(() => controller.afterFirstFrame?.(), {
+      first: controller.firstAfterFrame === true,
+    });
     return () => {
       cancel();
       controller.dispose();

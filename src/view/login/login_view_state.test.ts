@@ -3,7 +3,7 @@
 // the consent, and the kid device's login with its QR binding (fake and real socket).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebsocketService, type WebsocketFrame } from '../../api/websocket_service';
-import { WsTransport } from '../../platform/node/ws_transport';
+import { WsTransport } from '../../platform/node/ws_transport_test_support';
 import { setPlatformForTesting } from '../../platform/platform';
 import {
   bodyOf,
@@ -271,7 +271,7 @@ describe('the SMS-code request', () => {
   it('ticks once a second from the first frame', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const page = agreedPage('13800000101');
-    page.state.firstFrame();
+    page.state.afterFirstFrame();
     await page.state._obtainVerifyCode();
     vi.advanceTimersByTime(1000);
     expect(page.state.sendCodeLabel).toBe('59秒后可重发');
@@ -428,7 +428,7 @@ describe('the device login and the QR binding', () => {
     const page = openPage();
     // A voluntary logout leaves the state pending until the next login.
     await page.auth.pendingLogout();
-    page.state.firstFrame();
+    page.state.afterFirstFrame();
     await until(() => page.finished.mock.calls.length > 0, 'the login');
     expect([AppState.role, page.connections.length, page.overlays.shown.length]).toEqual(['student', 0, 0]);
     expect(page.auth.logoutState).toBe(LogoutState.none);

@@ -11,7 +11,7 @@ import type { TutorAccountState } from '../../state/tutor_account_state';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
 import { cutForLog, logMask } from '../../utils/dio_manager';
 import { EncryptUtil } from '../../utils/encrypt_util';
-import { CommonView } from '../common/common_view';
+import { CommonView } from '../../utils/common_view';
 import type { DialogHost } from '../common/dialog_host';
 import { ToastLength, type ToastHost } from '../common/toast';
 import { bindTokenOf } from './qr_binding';
@@ -169,7 +169,7 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
   }
 
   /** The end of the page's first frame: the count-down's tick starts, then the device login. */
-  firstFrame(): void {
+  afterFirstFrame(): void {
     if (this._uiTaskTimer !== null || this.disposed) return;
     this._uiTaskTimer = setInterval(() => this._uiTaskProcess(), 1000);
     void this._tryLoginViaKid();

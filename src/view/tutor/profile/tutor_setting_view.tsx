@@ -13,7 +13,7 @@ import { presentQuestion } from '../../common/question_alert';
 import { useRootNavigator, useRouteId } from '../../common/root_navigator';
 import { SettingCellView, SettingSectionView } from '../../common/setting_section_view';
 import { SvgIcons } from '../../common/svg_icons';
-import { showTransientToast } from '../../common/transient_toast';
+import { TransientToast } from '../../common/transient_toast';
 import { useController } from '../../common/use_controller';
 import { openWechatActivateView } from '../../common/wechat_activate_view';
 import { useAuthState, useTutorAccountState } from '../../home/app_providers';
@@ -58,7 +58,7 @@ export function TutorSettingView({ logout }: TutorSettingProps) {
         packageInfo,
         isIOS,
         updateApplication: () => DeviceUtil.updateApplication(),
-        showTransientToast: (msg) => showTransientToast({ context: dialogHost, msg }),
+        showTransientToast: (msg) => TransientToast.showTransientToast({ context: dialogHost, msg }),
         present: presentQuestion,
         showWechatActivate: () => openWechatActivateView(popups),
         showUpgradeView: () =>

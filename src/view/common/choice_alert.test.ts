@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { presentChoiceAlert } from './choice_alert';
+import { presentChoiceAlert } from './question_alert';
 
 /** The alert once it is presented (Ionic hides an overlay until then). */
 function shownAlert(): HTMLElement | null {
