@@ -23,6 +23,9 @@ import {
 
 async function openInfo(page: Page, tutor: Tutor, platform: Platform = 'android'): Promise<string> {
   const token = await openProfileTab(page, tutor, { platform });
+  // The tab's first chain ends with the unread count: once that is out, no profile request
+  // of the tab is still on its way to skew the counts the tests take.
+  await expect.poll(() => requestCount(token, paths.unread)).toBeGreaterThan(0);
   await page.getByRole('button', { name: '个人资料' }).click();
   await expect(pageTitled(page, '个人资料')).toBeVisible();
   return token;
