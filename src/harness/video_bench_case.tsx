@@ -149,7 +149,8 @@ export function VideoBenchCase() {
         });
         const start = performance.now();
         rounds.current += 1;
-        setShown({ path, round: rounds.current });
+        // Rendered at once, as after a tap, so the figure is the view's own and not the scheduler's.
+        flushSync(() => setShown({ path, round: rounds.current }));
         return (await frame) - start;
       },
       bareFirstFrame: async () => {
