@@ -49,6 +49,21 @@ for (const platform of ['ios', 'android'] as const) {
     expect(video.duration).toBeCloseTo(60, 0);
     await page.getByRole('button', { name: '播放', exact: true }).tap();
     await expect.poll(async () => (await shownVideo(page))!.currentTime).toBeGreaterThan(0.3);
+
+    // Another video in its place: the old player lets go of its object URL.
+    const readable = (url: string) =>
+      page.evaluate(
+        (u) =>
+          fetch(u).then(
+            () => 'readable',
+            () => 'revoked',
+          ),
+        url,
+      );
+    expect(await readable(video.src)).toBe('readable');
+    await page.evaluate(() => window.__video!.show('/vod/homework/1.mp4', 'network'));
+    await expect.poll(async () => (await shownVideo(page))?.src).toMatch(/\/vod\/homework\/1\.mp4$/);
+    expect(await readable(video.src)).toBe('revoked');
   });
 }
 

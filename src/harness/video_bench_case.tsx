@@ -4,6 +4,7 @@
 // player view on the picked file to its first frame against a bare <video> on an
 // object URL of the same file.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { config } from '../config';
 import { isIOS } from '../platform/platform';
 import { mediaPicker } from '../platform/media_picker';
@@ -31,9 +32,27 @@ declare global {
   }
 }
 
-/** Resolves at the first frame the element presents. */
+/**
+ * Resolves at the first frame the element shows: its first presented frame, or, for a frame
+ * decoded before the element entered the page (which the browser presents as no new one), the
+ * first animation frame at which the element is in the page with a frame to show.
+ */
 function firstFrameOf(video: HTMLVideoElement): Promise<number> {
-  return new Promise((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve(performance.now());
+    };
+    video.requestVideoFrameCallback(finish);
+    const poll = () => {
+      if (done) return;
+      if (video.isConnected && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) finish();
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
 }
 
 /** Settles once: the tap's handler resolves what the bench waits for. */
@@ -65,6 +84,7 @@ export function VideoBenchCase() {
   const playerBox = useRef<HTMLDivElement>(null);
   const bareBox = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState<{ path: string; round: number } | null>(null);
+  const rounds = useRef(0);
 
   const onAppTap = () => {
     const run = appRun.current;
@@ -112,13 +132,15 @@ export function VideoBenchCase() {
       playerFirstFrame: async () => {
         const path = pickedPath.current;
         if (!path) throw new Error('no picked file yet');
-        setShown(null);
+        // The last player leaves before the clock starts.
+        flushSync(() => setShown(null));
         await new Promise((resolve) => requestAnimationFrame(resolve));
         const box = playerBox.current!;
         const frame = new Promise<number>((resolve) => {
-          // The frame callback is asked for the moment the player's element enters the page.
+          // Timed from the moment the player's element is shown in the wrapper (while it loads it
+          // waits out of sight under the spinner).
           const observer = new MutationObserver(() => {
-            const video = box.querySelector('video');
+            const video = box.querySelector<HTMLVideoElement>('.video-wrapper video');
             if (!video) return;
             observer.disconnect();
             void firstFrameOf(video).then(resolve);
@@ -126,7 +148,9 @@ export function VideoBenchCase() {
           observer.observe(box, { childList: true, subtree: true });
         });
         const start = performance.now();
-        setShown((old) => ({ path, round: (old?.round ?? 0) + 1 }));
+        rounds.current += 1;
+        // Rendered at once, as after a tap, so the figure is the view's own and not the scheduler's.
+        flushSync(() => setShown({ path, round: rounds.current }));
         return (await frame) - start;
       },
       bareFirstFrame: async () => {

@@ -19,7 +19,7 @@ export function useVideoWrapper(): VideoWrapperController {
 }
 
 /** Holds the player's element while `active`; the element moves here in the same task it leaves. */
-function VideoSurface({ player, active }: { player: VideoPlayerController; active: boolean }) {
+export function VideoSurface({ player, active }: { player: VideoPlayerController; active: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const host = ref.current;

@@ -54,6 +54,23 @@ describe('useController', () => {
     expect(c.disposals).toBe(1);
   });
 
+  it('a controller that notifies while it takes its first props is shown as it is then', () => {
+    class Eager extends ChangeNotifier {
+      ready = false;
+      updateProps(): void {
+        if (this.ready) return;
+        this.ready = true;
+        this.notifyListeners();
+      }
+    }
+    function View() {
+      const c = useController(() => new Eager(), {});
+      return <span data-testid="ready">{String(c.ready)}</span>;
+    }
+    const { getByTestId } = render(<View />);
+    expect(getByTestId('ready').textContent).toBe('true');
+  });
+
   it('a view gone before its first frame never runs the step', async () => {
     const c = { firstFrames: 0, disposals: 0 };
     const controller = {

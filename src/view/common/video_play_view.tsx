@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { isIOS } from '../../platform/platform';
-import { VideoWrapper } from '../../platform/video_wrapper_view';
+import { VideoSurface, VideoWrapper } from '../../platform/video_wrapper_view';
 import { useListenable } from '../../state/change_notifier';
 import { useMediaControlState } from '../../state/media_control_state';
 import { useController } from './use_controller';
@@ -39,6 +39,13 @@ export function VideoPlayerView({ url, source }: VideoPlayerViewProps) {
         <VideoErrorSign cupertino={isIOS()} />
       ) : (
         <div className="video-player-waiting">
+          {state.player && (
+            // The element is in the page while it loads, so the browser decodes its first frame at
+            // once; out of sight under the spinner, it moves into the wrapper when that comes.
+            <div className="video-player-preload" aria-hidden="true">
+              <VideoSurface player={state.player} active />
+            </div>
+          )}
           <IonSpinner name="lines" data-testid="video-spinner" />
         </div>
       )}

@@ -158,6 +158,8 @@ export class VideoPlayerViewState<
     log(`初始化视频播放器: ${url}`);
     const player = this.services.createPlayer(url, source);
     this.player = player;
+    // The view may hold the player's element out of sight while it loads.
+    this.notifyListeners();
     try {
       await player.initialize();
     } catch (error) {
