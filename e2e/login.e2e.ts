@@ -5,7 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import jsQR from 'jsqr';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { encryptDeviceToken } from '../server/device_token';
+import { isDeviceTokenOf } from '../server/device_token';
 import { callAdmin } from '../server/admin_client';
 
 const base = () => process.env.E2E_BASE_URL!;
@@ -22,23 +22,26 @@ const admin = (path: string, body?: unknown) => callAdmin(base(), path, body);
 
 const smsCode = async (phone: string) => (await admin(`/sms?phone=${phone}`)).code as string;
 
-/** One installation of the app: its own device UUID, so parallel tests never share a device. */
+/**
+ * One installation of the app: its own device UUID, so parallel tests never share a
+ * device. Its device token carries the browser's date, which may not be this
+ * runner's: a token is recognised by what it encrypts, never made here.
+ */
 class Device {
   readonly uuid = randomUUID();
   readonly digest = createHash('md5').update(this.uuid, 'utf8').digest('hex');
-  readonly token = () => encryptDeviceToken(this.digest);
+  readonly sentBy = (token: unknown) => typeof token === 'string' && isDeviceTokenOf(token, this.digest);
 
-  /** This device's requests in the shared journal (each carries its device or login token). */
-  async requests(path: string, tokens: string[] = [this.token()]): Promise<JournalEntry[]> {
+  /** This device's requests in the shared journal, under its device token. */
+  async requests(path: string): Promise<JournalEntry[]> {
     const all = (await admin('/journal')) as unknown as JournalEntry[];
-    return all.filter(
-      (e) => e.url.startsWith(path) && tokens.includes(String(e.headers['x-token-client'] ?? '')),
-    );
+    return all.filter((e) => e.url.startsWith(path) && this.sentBy(e.headers['x-token-client']));
   }
 
-  async waitingClients(): Promise<unknown[]> {
-    const clients = (await admin('/websocket/clients')) as unknown as { device: string | null }[];
-    return clients.filter((c) => c.device === this.digest);
+  /** The notice connections opened under this device's token. */
+  async waitingClients(): Promise<{ id: number; token: string }[]> {
+    const clients = (await admin('/websocket/clients')) as unknown as { id: number; token: string }[];
+    return clients.filter((c) => this.sentBy(c.token));
   }
 }
 
@@ -322,7 +325,8 @@ test.describe('the QR binding', () => {
     const device = await openLogin(page, 'ios');
     const { tcode } = await showQr(page);
     await expect.poll(() => device.waitingClients()).toHaveLength(1);
-    await admin('/websocket/push', { device: device.digest, frame: { cmd: 'bind', token: null } });
+    const [waiting] = await device.waitingClients();
+    await admin('/websocket/push', { clientId: waiting.id, frame: { cmd: 'bind', token: null } });
     await expectDialog(page, '授权登录失败，请使用短信验证码登录');
     await shot(page, 'bind-failed');
     await confirmDialog(page);

@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from './app';
 import { chinaDay, roomClosedText, type Lesson } from './lessons';
 import { verifyUserSig } from './rtc_sig';
 import { staffPng } from './staff_png';
+import { Store } from './store';
 
 let server: RunningServer;
 const tokens = { kid: '', otherKid: '', tutor: '', otherTutor: '' };
@@ -114,6 +115,23 @@ describe('the schedule and the records', () => {
     const times = orderNotStart.map((o) => o.class_time);
     expect(times).toEqual([...times].sort((a, b) => a - b));
     expect(orderNotStart.every((o) => o.state === 0 && o.class_time > Date.now())).toBe(true);
+  });
+
+  // The seed and the schedule at the hours where a day or a week turns in China.
+  it.each([
+    ['three minutes before midnight', '2026-12-26T23:57:30+08:00'],
+    ['just after midnight', '2026-12-27T00:00:10+08:00'],
+    ['at noon', '2026-12-27T12:00:00+08:00'],
+    ['as a week ends', '2026-12-27T23:59:00+08:00'],
+  ])('names the lesson about to start and the one under way as current %s', (_when, at) => {
+    const now = Date.parse(at);
+    const store = new Store();
+    store.lessons.seed(store, now);
+    const current = (phone: string) => {
+      const plan = store.lessons.schedule(store, store.accountByPhone(phone)!, now);
+      return (plan.orderStart as Record<string, unknown> | null)?.state;
+    };
+    expect([current('13800000001'), current('13800000002')]).toEqual([1, 1]);
   });
 
   it("shows 小红's lesson under way as current", async () => {

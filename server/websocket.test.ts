@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { handshakeProtocols } from '../src/platform/websocket_transport';
 import { startServer, type RunningServer } from './app';
-import { encryptDeviceToken, readDeviceToken } from './device_token';
+import { encryptDeviceToken } from './device_token';
 import { callAdmin } from './admin_client';
 
 let server: RunningServer;
@@ -93,7 +93,7 @@ describe('handshake authentication', () => {
     const clients = (await admin('/websocket/clients')) as unknown as Record<string, unknown>[];
     expect(clients.map((c) => [c.accountId, c.role, c.device, c.auth, c.origin])).toEqual([
       [1001, 'student', null, 'header', 'LyrabelApp(ios) v1.0.0-1'],
-      [null, null, readDeviceToken(deviceToken()), 'header', 'LyrabelApp(ios) v1.0.0-1'],
+      [null, null, '0123456789abcdef0123456789abcdef', 'header', 'LyrabelApp(ios) v1.0.0-1'],
     ]);
   });
 

@@ -122,7 +122,7 @@ export class NoticeHub {
     const token = headerToken ?? carried.token ?? '';
     const session = this.store.sessionByToken(token);
     const account = session && this.store.accountById(session.accountId);
-    const device = account ? undefined : (readDeviceToken(token) ?? undefined);
+    const device = account ? undefined : (readDeviceToken(token, { isKnown: this.knowsDevice }) ?? undefined);
     if (!account && !device) {
       refuse(socket, 401, 'Unauthorized');
       return;
@@ -225,6 +225,10 @@ export class NoticeHub {
         (filter.device === undefined || c.device === filter.device),
     );
   }
+
+  /** A device the store knows, or one already waiting here under another connection. */
+  readonly knowsDevice = (digest: string): boolean =>
+    this.store.knowsDevice(digest) || [...this.clients].some((c) => c.device === digest);
 
   /** Writes `text` to every matching connection; yields how many got it. */
   send(filter: ClientFilter, text: string): number {
@@ -334,6 +338,7 @@ export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: N
       200,
       hub.list().map((c) => ({
         id: c.id,
+        token: c.token,
         accountId: c.accountId ?? null,
         role: c.role ?? null,
         device: c.device ?? null,
@@ -384,7 +389,7 @@ export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: N
       typeof plan.device === 'string'
         ? plan.device
         : typeof plan.deviceToken === 'string'
-          ? readDeviceToken(plan.deviceToken)
+          ? readDeviceToken(plan.deviceToken, { isKnown: hub.knowsDevice })
           : null;
     const account = typeof plan.phone === 'string' ? ctx.store.accountByPhone(plan.phone) : undefined;
     if (!device) return bad('a device or device token is expected');

@@ -166,9 +166,13 @@ function openPage({
   return { ...page, state, auth, tutor, closeActivation: () => closeActivation() };
 }
 
-/** Waits until `check` holds, on real time (the back-end answers over HTTP). */
+/**
+ * Waits until `check` holds, on real time (the back-end answers over HTTP). The
+ * limit only ends a test that would hang; a busy machine may take seconds.
+ */
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const end = performance.now() + 10_000;
+  while (performance.now() < end) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
