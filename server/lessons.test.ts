@@ -7,6 +7,7 @@ import { chinaDay, roomClosedText, type Lesson } from './lessons';
 import { verifyUserSig } from './rtc_sig';
 import { staffPng } from './staff_png';
 import { Store } from './store';
+import { badCommitText, wholeItems } from './routes/feedback';
 
 let server: RunningServer;
 const tokens = { kid: '', otherKid: '', tutor: '', otherTutor: '' };
@@ -320,6 +321,28 @@ describe('feedback', () => {
     >;
     expect(scores.ktbx.value).toBe(4);
     expect((await score('jz', 1, 'whole')).status).toBe(400);
+  });
+
+  it.each([
+    ['no "app_id"', 'app_id', null],
+    ['an "app_id" with a value', 'app_id', 'wx123'],
+    ['no "visit"', 'visit', null],
+    ['"visit" "android"', 'visit', 'android'],
+  ])('refuses a commit with %s, but takes it as the app sends it', async (_name, key, value) => {
+    const fb = open().feedback.id;
+    for (const item of wholeItems) {
+      await call(
+        'PUT',
+        `/client/teacher/feedback/${fb}/score?item=${item}&value=5&type=whole&scoreId=`,
+        tokens.tutor,
+      );
+    }
+    const query = new URLSearchParams(commitPath(fb).split('?')[1]);
+    if (value === null) query.delete(key);
+    else query.set(key, value);
+    const refused = await call('PUT', `/client/teacher/feedback/${fb}?${query}`, tokens.tutor);
+    expect([refused.status, refused.data]).toEqual([400, badCommitText]);
+    expect((await call('PUT', commitPath(fb), tokens.tutor)).status).toBe(200);
   });
 
   it.each([

@@ -33,6 +33,16 @@ export interface NoticeClient {
   readonly device?: string;
   /** Takes frames but answers nothing (a server that has hung). */
   silent: boolean;
+  /** The connection sent the exact registration frame of its role; only then may it speak in a room. */
+  registered: boolean;
+}
+
+/**
+ * The registration frame the app writes by hand, character for character (a blank
+ * after each comma). A waiting device registers as a kid: only a kid's device binds by QR.
+ */
+export function registrationText(role: Role | undefined): string {
+  return `{"cmd":"reg", "role":"${role ?? 'student'}", "type":"app"}`;
 }
 
 export interface FrameEntry {
@@ -138,6 +148,7 @@ export class NoticeHub {
         role: account?.role,
         device,
         silent: false,
+        registered: false,
       };
       this.clients.add(client);
       ws.on('message', (data, isBinary) => this.receive(client, isBinary ? null : frameText(data)));
@@ -159,16 +170,16 @@ export class NoticeHub {
     if (!frame || typeof frame.cmd !== 'string') return;
     switch (frame.cmd) {
       case 'reg':
-        this.write(
-          client,
-          JSON.stringify({ cmd: 'reg', role: client.role ?? frame.role ?? null, type: 'app' }),
-        );
+        // Any other spelling (the JSON writer's, another role) is no registration.
+        if (text !== registrationText(client.role)) return;
+        client.registered = true;
+        this.write(client, JSON.stringify({ cmd: 'reg', role: client.role ?? 'student', type: 'app' }));
         return;
       case 'ping':
         this.write(client, '{"cmd":"pong"}');
         return;
       default:
-        this.relay(client, frame, text);
+        if (client.registered) this.relay(client, frame, text);
     }
   }
 
@@ -345,6 +356,7 @@ export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: N
         auth: c.auth,
         origin: c.origin ?? null,
         silent: c.silent,
+        registered: c.registered,
       })),
     ),
   );

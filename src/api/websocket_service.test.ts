@@ -405,9 +405,12 @@ describe('the notice connection on the wire', () => {
     const tutor = new WebSocket(`ws://127.0.0.1:${server.port}/websocket/subpub`, {
       headers: { 'X-Token-Client': tutorToken, Origin: 'test' },
     });
+    await new Promise((resolve) => tutor.once('open', resolve));
+    // Registered as the app registers: the server hears a room frame only then.
+    tutor.send(reg('teacher'));
+    await new Promise((resolve) => tutor.once('message', resolve));
     const heard: string[] = [];
     tutor.on('message', (data) => heard.push(data.toString()));
-    await new Promise((resolve) => tutor.once('open', resolve));
     tutor.send(JSON.stringify({ cmd: 'dead', piano_room_id: roomId, teacher_id: '2001' }));
     await eventually(() => expect(record.data.map((d) => d.cmd)).toContain('dead'));
 
