@@ -132,10 +132,10 @@ describe('fault injection and journal', () => {
 
   it('a delay alone holds the normal answer back; bodyBase64 gives raw bytes', async () => {
     await admin('/fault', { path: '/client/verification', delayMs: 300 });
-    const started = Date.now();
+    const started = performance.now();
     const res = await fetch(`${server.url}/client/verification`, form('phone=13800000001', deviceToken()));
     expect(res.status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(280);
     await admin('/fault', {
       path: '/anything',
       status: 200,

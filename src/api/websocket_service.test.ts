@@ -8,6 +8,7 @@ import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
 import { ToastLength } from '../view/common/toast';
 import {
+  guardPeriodMs,
   maskFrameForLog,
   originText,
   registrationFrame,
@@ -159,6 +160,8 @@ function owner(options: WebsocketServiceOptions = {}) {
     onErrorCallback: (m) => record.errors.push(m),
     onDoneCallback: () => record.done++,
     afterConnectionReady: () => record.ready++,
+    // The fake timers' clock stands in for the monotonic one.
+    now: () => Date.now(),
     ...options,
   });
   services.push(service);
@@ -288,6 +291,18 @@ describe('the notice connection on the wire', () => {
     await eventually(() => expect(received()[0].at(-1)).toContain('"marker"'));
     expect(pingTimes().filter((t) => t === tickAt)).toHaveLength(effect === 'ping' ? 1 : 0);
     expect(record.errors).toEqual([]);
+  });
+
+  it('measures silence on the monotonic clock: the wall clock jumping a day is no silence', async () => {
+    const { service, record } = await connected({ now: undefined });
+    server.notice.setSilent({ accountId: 1001 }, true);
+    for (const jump of [86_400_000, -2 * 86_400_000]) {
+      vi.setSystemTime(Date.now() + jump);
+      await tick(guardPeriodMs);
+    }
+    service.sendRoomPush('marker');
+    await eventually(() => expect(received()[0].at(-1)).toContain('"marker"'));
+    expect([record.errors, pingTimes(), service.connected]).toEqual([[], [], true]);
   });
 
   it('pings on every second tick while the server answers, and never hands "pong" to the owner', async () => {
