@@ -455,6 +455,20 @@ describe('the device login and the QR binding', () => {
     expect(page.state.qrCodeUrl).toMatch(/&r=42$/);
   });
 
+  it("leaves the QR code's connection open when the first frame's device login answers after it", async () => {
+    // The page's own device login is slow (a busy machine); the switch to QR mode overtakes it.
+    await backend.admin('/fault', { path: '/client/student/account/login', delayMs: 300 });
+    const page = openPage({ ios: true });
+    page.state.firstFrame();
+    page.state._onLoginTypeSwitch();
+    await until(() => page.connections.length === 1, 'the code');
+    await until(async () => (await requests('/client/student/account/login')).length === 2, 'both logins');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(page.connections.map((c) => c.disposed)).toEqual([false]);
+    expect(page.state.qrCodeUrl).not.toBe('');
+    page.state.dispose();
+  });
+
   it('closes the connection on a switch to phone mode and opens a new one on the way back', async () => {
     const page = openPage({ ios: true });
     page.state._onLoginTypeSwitch();
