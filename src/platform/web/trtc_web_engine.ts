@@ -50,6 +50,8 @@ interface Room {
   roomId: number;
   session: string;
   startedAt: number;
+  /** The first join has been answered: later joins are recoveries. */
+  entered: boolean;
 }
 
 interface LocalMedia {
@@ -149,6 +151,7 @@ export class TrtcWebEngine implements WebChannelHost {
       roomId,
       session: randomSession(),
       startedAt: performance.now(),
+      entered: false,
     };
     this.room = room;
     this._status = 'entering';
@@ -274,7 +277,10 @@ export class TrtcWebEngine implements WebChannelHost {
     if (!room) return;
     switch (frame.type) {
       case 'joined': {
-        const first = this._status === 'entering';
+        // Not the status: a socket lost before the first answer (a busy server) makes the
+        // status "reconnecting", and the room is still to be entered, its statistics started.
+        const first = !room.entered;
+        room.entered = true;
         this._status = 'inRoom';
         if (first) {
           this.emit('onEnterRoom', Math.round(performance.now() - room.startedAt));
