@@ -136,11 +136,35 @@ test.describe('the form', () => {
   });
 });
 
+/**
+ * Stops the page clock a moment ahead of the page's now. On a busy machine that moment
+ * may have passed before the stop arrives: then a moment further ahead is taken.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let lead = 50; ; lead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + lead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past') || lead > 5000) throw error;
+    }
+  }
+}
+
+/** Runs the paused page clock on in tenths of a second until `locator` shows `text`. */
+async function runUntil(page: Page, locator: Locator, text: string): Promise<void> {
+  for (let step = 0; step < 12 && (await locator.textContent()) !== text; step++) {
+    await page.clock.runFor(100);
+  }
+  await expect(locator).toHaveText(text);
+}
+
 test.describe('the resend count-down', () => {
   test('shows "60秒后可重发" after a good request and counts down on the page clock', async ({ page }) => {
     await page.clock.install();
-    await openLogin(page, 'ios');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    const device = await openLogin(page, 'ios');
+    await pauseClock(page);
     await phoneField(page).fill('13900000002');
     await sendButton(page).click();
     await expect(sendButton(page)).toHaveText('60秒后可重发');
@@ -154,13 +178,10 @@ test.describe('the resend count-down', () => {
     await expect(sendButton(page)).toHaveText('55秒后可重发');
     await page.clock.runFor(55_000);
     await expect(sendButton(page)).toHaveText('发送验证码');
-    const requests = (await admin('/journal')) as unknown as JournalEntry[];
-    const sent = requests.filter(
-      (e) =>
-        e.url === '/client/verification' &&
-        Buffer.from(e.bodyBase64, 'base64').toString('utf8') === 'phone=13900000002',
+    const sent = (await device.requests('/client/verification')).map((e) =>
+      Buffer.from(e.bodyBase64, 'base64').toString('utf8'),
     );
-    expect(sent).toHaveLength(1);
+    expect(sent).toEqual(['phone=13900000002']);
   });
 
   test('a failed request stops on "确定" and the next one counts on from the seconds left', async ({
@@ -168,14 +189,17 @@ test.describe('the resend count-down', () => {
   }) => {
     await page.clock.install();
     await openLogin(page, 'ios');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClock(page);
     // A number without an account: the server refuses it.
     await phoneField(page).fill('13700000000');
     await sendButton(page).click();
     await expect(sendButton(page)).toHaveText('60秒后可重发');
+    // The count goes with the page's one-second tick, started with the page: meet its
+    // first tick, whatever its phase, and count from there.
+    await runUntil(page, sendButton(page), '59秒后可重发');
     await page.clock.runFor(500);
     await expectDialog(page, '未注册，请关注微信公众号 Lyrabel');
-    await page.clock.runFor(3000);
+    await page.clock.runFor(1500);
     await expect(sendButton(page)).toHaveText('57秒后可重发');
     await alert(page).getByRole('button', { name: '确定' }).click();
     await page.clock.runFor(500);
