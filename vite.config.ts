@@ -39,6 +39,10 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     globals: true,
+    // Limits that end a hung test, not speed goals: on a busy machine a component's first
+    // render (Ionic, the JIT) alone may take seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

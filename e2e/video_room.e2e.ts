@@ -1,6 +1,6 @@
 // Two people in two browser contexts meet in the video view over real WebRTC, with
 // signalling through the local back-end.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { testColourFor } from '../src/platform/web/rtc/test_media';
 import { callAdmin } from '../server/admin_client';
 import { base } from './support';
@@ -9,13 +9,26 @@ let nextRoom = 7000 + Math.floor(Math.random() * 1000) * 10;
 
 const admin = (path: string, body: unknown) => callAdmin(base(), path, body);
 
+// Each person's browser goes with the test: a room left running would keep encoding
+// and painting for the rest of the worker's tests and slow them down.
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function newPersonContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  contexts.push(context);
+  return context;
+}
+
 async function openRoom(
   browser: Browser,
   role: 'kid' | 'tutor',
   ids: { kid: string; tutor: string },
   roomId: number,
 ) {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  const context = await newPersonContext(browser);
   const page = await context.newPage();
   page.on('console', (m) => {
     if (process.env.E2E_DEBUG) console.log(`[${role}] ${m.text()}`);
@@ -174,11 +187,25 @@ test.describe('video room between two browsers', () => {
     expect(Math.abs(heights.box - heights.view)).toBeLessThan(1);
   });
 
+  test('a first signalling connection lost before the room answered still enters the room', async ({
+    browser,
+  }) => {
+    const roomId = nextRoom++;
+    const ids = { kid: `kid-late-${roomId}`, tutor: `tutor-late-${roomId}` };
+    // The signalling turns the kid away for a moment, as a busy server may drop a handshake.
+    await admin('/rtc/drop', { userId: ids.kid, refuseMs: 1500 });
+    const kid = await openRoom(browser, 'kid', ids, roomId);
+    await expect(status(kid)).toHaveText(/^连接中\|/, { timeout: 5_000 });
+    await expect(kid.getByTestId('vr-main')).toBeVisible({ timeout: 15_000 });
+    await expect(kid.locator('[data-testid="vr-main"] video[data-role="local"]')).toHaveCount(1);
+    await expect(kid.getByText('网络连接异常，请检查网络并重新进入琴房')).toHaveCount(0);
+  });
+
   test('a signature that was not issued for the user is refused with the signature text', async ({
     browser,
   }) => {
     const roomId = nextRoom++;
-    const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+    const context = await newPersonContext(browser);
     const page = await context.newPage();
     const { userSig } = (await admin('/rtc/sig', { userId: 'someone-else', roomId })) as { userSig: string };
     const q = new URLSearchParams({

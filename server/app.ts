@@ -25,6 +25,7 @@ import { Store } from './store';
 import { NoticeHub, noticePath, registerNoticeAdminRoutes } from './websocket';
 import { registerRtcAdminRoutes, RtcSignalHub, rtcSignalPath } from './rtc_signal';
 import { settingsDefaults } from '../src/settings_defaults';
+import { maskUrl } from '../src/utils/url_mask';
 
 export interface ServerOptions {
   port?: number;
@@ -35,6 +36,8 @@ export interface ServerOptions {
   admin?: boolean;
   /** Prints nothing (no SMS codes) on the console. */
   quiet?: boolean;
+  /** Where the console lines go instead (tests read them). */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -58,6 +61,18 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 // Large enough for the multipart uploads of sheet photos and voice files.
 const maxBodyBytes = 64 * 1024 * 1024;
 const apiPrefixes = ['/client', '/websocket'];
+
+export const badAddressText = '请求地址有误';
+
+/** A "%" not followed by two hex digits, or escapes that spell no UTF-8. */
+function hasBrokenEscape(target: string): boolean {
+  try {
+    decodeURIComponent(target);
+    return false;
+  } catch {
+    return true;
+  }
+}
 
 /** The request's body; with a pace, read no faster than that many bytes a second. */
 function readBody(req: IncomingMessage, bytesPerSecond?: number): Promise<Buffer> {
@@ -117,7 +132,7 @@ export function buildRouter(): Router {
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const log = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
   const store = new Store({ smsLog: log });
   const journal = new Journal();
   const faults = new FaultTable();
@@ -177,6 +192,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<Reply | undefined> {
     const method = (req.method ?? 'GET').toUpperCase();
     const rawUrl = req.url ?? '/';
+    if (hasBrokenEscape(rawUrl)) {
+      // As a real server's front would: the request is not the app's, and its address
+      // may carry a login token, so it is logged as the app logs addresses.
+      log(`[server] ${method} ${maskUrl(rawUrl)} refused: a broken percent escape`);
+      req.resume();
+      return fail(400, badAddressText);
+    }
     const pathname = new URL(rawUrl, 'http://local').pathname;
     const remoteAddress = req.socket.remoteAddress ?? '';
     const isAdmin = pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`);
@@ -256,7 +278,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       (error: unknown) => {
         if (error instanceof HttpError) writeReply(req, res, error.reply);
         else {
-          log(`[server] ${req.method} ${req.url} failed: ${String(error)}`);
+          log(`[server] ${req.method} ${maskUrl(req.url ?? '/')} failed: ${String(error)}`);
           writeReply(req, res, fail(500, '服务器内部错误'));
         }
       },

@@ -263,14 +263,15 @@ export class LessonModel {
   }
 
   /**
-   * The current lesson (under way, or the first one still to come today) and
-   * the other coming lessons in start order.
+   * The current lesson (under way, its room open, or the first one still to
+   * come today) and the other coming lessons in start order. A room that is
+   * open counts even when its lesson starts after midnight.
    */
   schedule(store: Store, account: Account, now = Date.now()): Record<string, unknown> {
     const coming = this.lessonsOf(account).filter((l) => !this.isFinished(l, now));
     const first = coming[0];
     const current =
-      first && (first.classTime <= now || chinaDay(first.classTime) === chinaDay(now)) ? first : null;
+      first && (this.isRoomOpen(first, now) || chinaDay(first.classTime) === chinaDay(now)) ? first : null;
     return {
       orderStart: current ? this.orderRecord(store, current, now) : null,
       orderNotStart: coming.filter((l) => l !== current).map((l) => this.orderRecord(store, l, now)),

@@ -215,6 +215,19 @@ export class Store {
     this.deviceBindings.delete(`${role}:${digest}`);
   }
 
+  /**
+   * Whether a device by this digest has been seen: bound to an account, given a
+   * terminal code, or signed in. A device token is read in its favour.
+   */
+  knowsDevice(digest: string): boolean {
+    if (this.terminalCodes.has(digest)) return true;
+    for (const role of ['student', 'teacher'] as const) {
+      if (this.deviceBindings.has(`${role}:${digest}`)) return true;
+    }
+    for (const session of this.sessions.values()) if (session.device === digest) return true;
+    return false;
+  }
+
   /** The device's terminal code, made on first need and kept for the digest. */
   terminalCode(digest: string): string {
     let code = this.terminalCodes.get(digest);

@@ -2,18 +2,11 @@
 // answer keys and query values masked, long bodies cut (pure, no I/O).
 import type { Params } from './request_params';
 
-export const logMask = '******';
+import { isSecretParam, logMask, maskUrl } from './url_mask';
 
-// Parameter and header names whose values never reach the console.
-const secretParamNames = new Set([
-  'code',
-  'secret',
-  'access_token',
-  's-token',
-  't-token',
-  'token',
-  'x-token-client',
-]);
+// The address masking is shared with the local back-end's log.
+export { isSecretParam, logMask, maskUrl };
+
 // Answer keys whose values never reach the console.
 const secretAnswerKeys = new Set(['token', 'access_token', 'user_sig']);
 // Answers whose whole payload is a secret (the video-upload signature), by the path of their URL.
@@ -38,37 +31,8 @@ function maskDeep(value: unknown, isSecret: (key: string) => boolean): unknown {
   return value;
 }
 
-const isSecretParam = (key: string) => secretParamNames.has(key.toLowerCase());
-
 export function maskParams(params: unknown): unknown {
   return maskDeep(params, isSecretParam);
-}
-
-function decodeLoosely(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}
-
-/** The URL with the values of secret query parameters replaced by the mask. */
-export function maskUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const hash = url.indexOf('#', q);
-  const query = hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
-  const masked = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      if (eq < 0) return pair;
-      // "data[token]" and "token" alike: every name inside the key counts.
-      const names = decodeLoosely(pair.slice(0, eq)).split(/[[\]]+/);
-      return names.some((n) => n !== '' && isSecretParam(n)) ? `${pair.slice(0, eq)}=${logMask}` : pair;
-    })
-    .join('&');
-  return url.slice(0, q + 1) + masked + (hash < 0 ? '' : url.slice(hash));
 }
 
 function urlPath(url: string): string {

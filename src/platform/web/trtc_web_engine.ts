@@ -51,6 +51,8 @@ interface Room {
   roomId: number;
   session: string;
   startedAt: number;
+  /** The first join has been answered: later joins are recoveries. */
+  entered: boolean;
 }
 
 /** One step of a room's set-up: what happened, in milliseconds since the epoch (comparable across pages). */
@@ -179,6 +181,7 @@ export class TrtcWebEngine implements WebChannelHost {
       roomId,
       session: randomSession(),
       startedAt: performance.now(),
+      entered: false,
     };
     this.room = room;
     this._status = 'entering';
@@ -318,7 +321,10 @@ export class TrtcWebEngine implements WebChannelHost {
     switch (frame.type) {
       case 'joined': {
         this.mark('joined');
-        const first = this._status === 'entering';
+        // Not the status: a socket lost before the first answer (a busy server) makes the
+        // status "reconnecting", and the room is still to be entered, its statistics started.
+        const first = !room.entered;
+        room.entered = true;
         this._status = 'inRoom';
         if (first) {
           this.emit('onEnterRoom', Math.round(performance.now() - room.startedAt));

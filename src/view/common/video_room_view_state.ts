@@ -3,6 +3,7 @@
 // the kid, and gives up after five seconds without the connection.
 import { config } from '../../config';
 import { holdScreenOn } from '../../platform/keep_awake';
+import { monotonicClock, type MonotonicClock } from '../../state/cache_state';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { VideoRoomAction, type VideoRoomState } from '../../state/video_room_state';
 import { ErrorCodeTranslator } from '../../trtc/error_code_translator';
@@ -52,6 +53,8 @@ export interface VideoRoomServices {
   /** Switches the screen's keep-on switch on; the result lets it go. */
   keepScreenOn(): () => void;
   sdkAppId: number;
+  /** The clock of the reconnection limit; monotonic unless a test gives its own. */
+  now?: MonotonicClock;
 }
 
 export const defaultVideoRoomServices = (videoRoomState: VideoRoomState): VideoRoomServices => ({
@@ -96,6 +99,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   _localInMain = false;
   _lastStatusKey = '';
   private _releaseScreen: (() => void) | null = null;
+  private readonly _now: MonotonicClock;
   private _started = false;
 
   constructor(
@@ -107,6 +111,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     this.remoteId = params.remoteId;
     this.userSig = params.userSig;
     this.roomId = params.roomId;
+    this._now = services.now ?? monotonicClock;
   }
 
   /** Enters the room; runs once, before the view's first frame would need the engine. */
@@ -118,7 +123,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     this._trtcChannel.init(this);
     void this._trtcChannel.setAudioRoute(0);
     void this._trtcChannel.enterRoom(this.services.sdkAppId, this.userId, this.userSig, this.roomId);
-    this._lostAt = Date.now();
+    this._lostAt = this._now();
     this._reconnecting = false;
     this._localInMain = this.params.localFirst;
     this.params.controller.addListener(this._onControllerChanged);
@@ -205,7 +210,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
         this._fullscreen = false;
         this.params.onFullscreen?.(false);
       }
-      if (Date.now() - this._lostAt > reconnectLimitMs) {
+      if (this._now() - this._lostAt > reconnectLimitMs) {
         if (this._fatalReported) return;
         this._fatalReported = true;
         void this._trtcChannel.exitRoom();
@@ -407,7 +412,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
 
   private _markLost(): void {
     if (this._reconnecting) return;
-    this._lostAt = Date.now();
+    this._lostAt = this._now();
     this._reconnecting = true;
   }
 

@@ -332,9 +332,11 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
       this._finish();
       return;
     }
+    // A later attempt (a tap, a switch, a "bind") has taken over: the connection is its
+    // own, and an older answer that comes late must not close it.
+    if (attempt !== this._attempts) return;
     const previous = this._websocket;
     if (previous) await previous.dispose();
-    // A later attempt (a tap, a switch, a "bind") has taken over: it alone opens a connection.
     if (this.disposed || attempt !== this._attempts) return;
     if (this._loginType !== LoginType.QRImageLogin) return;
     const terminalCode = kid.terminalCode;
