@@ -64,6 +64,9 @@ test('"未激活" opens the activation pop-up; closing it reloads the profile on
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(activationCard(page)).toHaveCount(0);
   await page.getByRole('tab', { name: '个人中心' }).click();
+  // The tab's first chain ends with the unread count: once that is out, none of its
+  // profile requests is still on the way to skew the count below.
+  await expect.poll(() => requestCount(token, paths.unread)).toBeGreaterThan(0);
   await menuRow(page, '设置').click();
 
   await expect(detailOf(page, '微信推送')).toHaveText('未激活');
