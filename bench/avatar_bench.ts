@@ -3,14 +3,14 @@
 // at 600 wide and JPEG encode of the same photo in the same page, in one run. The
 // reference picks its photo anew each time as well: a file's first read costs more
 // than a second one, and both sides must pay it.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
 import { startServer } from '../server/app';
+import { madeOnce } from '../server/test_videos';
 import { launchBenchBrowser } from './browser';
 
 const runs = 7;
@@ -23,30 +23,20 @@ export interface AvatarBenchResult {
 
 /** A photo-like picture (a test pattern with grain), made once per machine by FFmpeg. */
 function benchPhoto(): Buffer {
-  const folder = join(tmpdir(), 'lyrabel-test-pictures');
-  const file = join(folder, 'bench-photo-4000x3000.jpg');
-  if (!existsSync(file)) {
-    mkdirSync(folder, { recursive: true });
-    const made = spawnSync(
-      'ffmpeg',
-      [
-        '-loglevel',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=size=4000x3000:rate=1,noise=alls=12:allf=t',
-        '-frames:v',
-        '1',
-        '-q:v',
-        '3',
-        file,
-      ],
-      { encoding: 'utf8' },
-    );
-    if (made.status !== 0) throw new Error(`ffmpeg failed: ${made.stderr}`);
-  }
+  const file = madeOnce(
+    join(tmpdir(), 'lyrabel-test-pictures', 'bench-photo-4000x3000.jpg'),
+    [
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=4000x3000:rate=1,noise=alls=12:allf=t',
+      '-frames:v',
+      '1',
+      '-q:v',
+      '3',
+    ],
+    600_000,
+  );
   return readFileSync(file);
 }
 

@@ -1,9 +1,27 @@
-// What several browser tests share: the local back-end's address and the decoding of a
-// real screenshot into pixels.
-import type { Page } from '@playwright/test';
+// What several browser tests share: the local back-end's address and its admin API, the
+// microphone that hears a spoken sentence, and the decoding of a real screenshot into pixels.
+import type { LaunchOptions, Page } from '@playwright/test';
+import config from '../playwright.config';
+import { callAdmin } from '../server/admin_client';
+import { speechWav } from './voice_fixtures';
 
 /** The local back-end of this run (set by the global setup), serving the test build. */
 export const base = (): string => process.env.E2E_BASE_URL!;
+
+export const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>
+  callAdmin<T>(base(), path, body);
+
+/** For `test.use`: Chromium's microphone, allowed, hears the espeak-ng sentence. */
+export function speakingMicrophone(): { launchOptions: LaunchOptions; permissions: string[] } {
+  const launch = config.use?.launchOptions ?? {};
+  return {
+    launchOptions: {
+      ...launch,
+      args: [...(launch.args ?? []), `--use-file-for-fake-audio-capture=${speechWav()}`],
+    },
+    permissions: ['microphone'],
+  };
+}
 
 /** A decoded picture: its size and its pixels as RGBA bytes, row by row. */
 export interface Pixels {

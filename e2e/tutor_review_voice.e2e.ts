@@ -3,22 +3,10 @@
 // before the push names it.
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import config from '../playwright.config';
-import { callAdmin } from '../server/admin_client';
 import type { JournalEntry } from '../server/journal';
-import { speechWav } from './voice_fixtures';
+import { admin, base, speakingMicrophone } from './support';
 
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [...(launch.args ?? []), `--use-file-for-fake-audio-capture=${speechWav()}`],
-  },
-  permissions: ['microphone'],
-});
-
-const base = () => process.env.E2E_BASE_URL!;
-const admin = <T = Record<string, unknown>>(path: string, body?: unknown) => callAdmin<T>(base(), path, body);
+test.use(speakingMicrophone());
 
 async function openReview(page: Page): Promise<{ homeworkId: string }> {
   const tutor = await admin<{ phone: string }>('/account', {

@@ -3,13 +3,12 @@
 // tutor's requests, faults for that tutor's token only, and the page's hooks.
 import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { callAdmin } from '../server/admin_client';
 import type { JournalEntry } from '../server/journal';
 import type { AvatarUpload } from '../server/store';
 
-export const base = () => process.env.E2E_BASE_URL!;
-export const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>
-  callAdmin<T>(base(), path, body);
+import { admin, base } from './support';
+
+export { admin, base } from './support';
 
 export type Platform = 'ios' | 'android';
 

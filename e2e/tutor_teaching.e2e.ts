@@ -5,12 +5,9 @@
 // feedback and homework are its own; faults are planted only on paths that carry the
 // test's own ids, and answers shared by every tutor's request are shaped in the browser.
 import { randomUUID } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
-import { callAdmin } from '../server/admin_client';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
-
-const base = () => process.env.E2E_BASE_URL!;
-const admin = <T = Record<string, unknown>>(path: string, body?: unknown) => callAdmin<T>(base(), path, body);
+import { admin, base } from './support';
 
 interface World {
   tutor: { phone: string; token: string };
@@ -390,6 +387,20 @@ async function openHomework(page: Page): Promise<void> {
   await expect(homeworkPage(page)).toBeVisible();
 }
 
+/** A new unread homework of the world's kid, an hour old; its review page opened from the list. */
+async function openNewReview(page: Page, w: World, name: string): Promise<{ id: string; review: Locator }> {
+  const { id } = await admin<{ id: string }>('/homework', {
+    kid: w.kid.phone,
+    tutor: w.tutor.phone,
+    name,
+    createTime: Date.now() - hour,
+  });
+  await openApp(page, w);
+  await openHomework(page);
+  await section(page, 0).getByTestId('homework-row').click();
+  return { id, review: page.locator('.lb-review-page') };
+}
+
 /** Starts a pull to refresh as the refresher does; settles with the time its indicator took to go. */
 function pull(page: Page): Promise<number> {
   return page.evaluate(
@@ -537,16 +548,7 @@ test.describe('homework list and review', () => {
       page,
     }) => {
       const w = await world();
-      const { id } = await admin<{ id: string }>('/homework', {
-        kid: w.kid.phone,
-        tutor: w.tutor.phone,
-        name: '拜厄第8条',
-        createTime: Date.now() - hour,
-      });
-      await openApp(page, w);
-      await openHomework(page);
-      await section(page, 0).getByTestId('homework-row').click();
-      const review = page.locator('.lb-review-page');
+      const { id, review } = await openNewReview(page, w, '拜厄第8条');
       await expect(review.locator('ion-title')).toHaveText('小雨');
       await expect(review.getByText('建议在wifi环境下观看视频')).toBeVisible();
       await expect(review.getByTestId('video-player-view')).toBeVisible();
@@ -587,16 +589,7 @@ test.describe('homework list and review', () => {
     page,
   }) => {
     const w = await world();
-    const { id } = await admin<{ id: string }>('/homework', {
-      kid: w.kid.phone,
-      tutor: w.tutor.phone,
-      name: '练习曲',
-      createTime: Date.now() - hour,
-    });
-    await openApp(page, w);
-    await openHomework(page);
-    await section(page, 0).getByTestId('homework-row').click();
-    const review = page.locator('.lb-review-page');
+    const { id, review } = await openNewReview(page, w, '练习曲');
     await expect(review.getByTestId('voice-card-text')).toBeVisible();
     await admin('/fault', { path: `/client/teacher/homework/${id}`, ...envelope(500, '推送失败') });
     await page.getByTestId('voice-card-text').fill('手指立起来');

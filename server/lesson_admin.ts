@@ -1,24 +1,22 @@
 // The admin API's lessons: accounts of their own for a test, and lessons whose
 // times, sheet pages and listed "day" and "state" the test chooses, so that
 // tests running side by side on one back-end never see each other's lessons.
-import { jsonReply, type Reply } from './envelope';
+import { bad, jsonBody } from './admin_body';
+import { jsonReply } from './envelope';
 import { chinaDay, uploadKinds, type Lesson } from './lessons';
 import { saveUpload } from './routes/files';
 import { toneWav } from './staff_png';
 import type { RequestContext, Router } from './router';
 import type { Account, Role } from './store';
 
-const bad = (text: string): Reply => jsonReply(400, { error: text });
-
-function jsonBody(ctx: RequestContext): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(ctx.body.toString('utf8') || '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+/** The order's "kid" and "tutor" phones as a known kid's and a known tutor's accounts. */
+function kidAndTutor(
+  ctx: RequestContext,
+  order: Record<string, unknown>,
+): { kid: Account; tutor: Account } | null {
+  const kid = typeof order.kid === 'string' ? ctx.store.accountByPhone(order.kid) : undefined;
+  const tutor = typeof order.tutor === 'string' ? ctx.store.accountByPhone(order.tutor) : undefined;
+  return kid?.role === 'student' && tutor?.role === 'teacher' ? { kid, tutor } : null;
 }
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
@@ -105,10 +103,9 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
   router.post(`${prefix}/lesson`, (ctx) => {
     const order = jsonBody(ctx);
     if (!order) return bad('a JSON object is expected');
-    const kid = typeof order.kid === 'string' ? ctx.store.accountByPhone(order.kid) : undefined;
-    const tutor = typeof order.tutor === 'string' ? ctx.store.accountByPhone(order.tutor) : undefined;
-    if (kid?.role !== 'student' || tutor?.role !== 'teacher')
-      return bad('kid and tutor must be known phones');
+    const pair = kidAndTutor(ctx, order);
+    if (!pair) return bad('kid and tutor must be known phones');
+    const { kid, tutor } = pair;
     const { classTime, duration = 30, pages = 0 } = order;
     if (!isWhole(classTime)) return bad('classTime must be milliseconds since the epoch');
     if (!isWhole(duration) || duration <= 0) return bad('duration must be a positive whole number');
@@ -137,10 +134,9 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
   router.post(`${prefix}/homework`, (ctx) => {
     const order = jsonBody(ctx);
     if (!order) return bad('a JSON object is expected');
-    const kid = typeof order.kid === 'string' ? ctx.store.accountByPhone(order.kid) : undefined;
-    const tutor = typeof order.tutor === 'string' ? ctx.store.accountByPhone(order.tutor) : undefined;
-    if (kid?.role !== 'student' || tutor?.role !== 'teacher')
-      return bad('kid and tutor must be known phones');
+    const pair = kidAndTutor(ctx, order);
+    if (!pair) return bad('kid and tutor must be known phones');
+    const { kid, tutor } = pair;
     const { name, createTime, isRead = false, isCorrect = false, readFlag = true, masterText = '' } = order;
     if (typeof name !== 'string' || !isWhole(createTime)) return bad('name and createTime are needed');
     if (typeof isRead !== 'boolean' || typeof isCorrect !== 'boolean' || typeof readFlag !== 'boolean')

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export interface TestVideoOrder {
   format: 'mp4' | 'webm';
@@ -24,9 +24,6 @@ export function testVideo(order: TestVideoOrder): string {
   const { format, seconds, width = 320, height = 240, kbps = 300, maxBytes } = order;
   const name = `${format}-${seconds}s-${width}x${height}-${kbps}k${maxBytes ? `-${maxBytes}b` : ''}.${format}`;
   const file = join(folder, name);
-  if (existsSync(file)) return file;
-  mkdirSync(folder, { recursive: true });
-  const partial = join(folder, `${process.pid}-${Date.now()}-${name}`);
   const codec =
     format === 'mp4'
       ? [
@@ -44,12 +41,9 @@ export function testVideo(order: TestVideoOrder): string {
       : ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus'];
   // Noise keeps the encoder from squeezing the picture below the asked rate.
   const picture = `testsrc2=size=${width}x${height}:rate=25:duration=${seconds},noise=alls=24:allf=t`;
-  const made = spawnSync(
-    'ffmpeg',
+  return madeOnce(
+    file,
     [
-      '-loglevel',
-      'error',
-      '-y',
       '-f',
       'lavfi',
       '-i',
@@ -69,42 +63,36 @@ export function testVideo(order: TestVideoOrder): string {
       '25',
       '-shortest',
       ...(maxBytes ? ['-fs', String(maxBytes)] : []),
-      partial,
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'], timeout: 600_000 },
+    600_000,
   );
-  if (made.status !== 0 || !existsSync(partial) || statSync(partial).size === 0) {
-    throw new Error(`FFmpeg could not make ${name}: ${made.stderr?.toString() ?? made.error}`);
-  }
-  // Another worker may have made it meanwhile: both files are alike.
-  renameSync(partial, file);
-  return file;
 }
 
 /** A noisy PNG test picture of this size (large enough to need compression), made once. */
 export function testPicture(width: number, height: number): string {
-  const file = join(folder, `picture-${width}x${height}.png`);
-  if (existsSync(file)) return file;
-  mkdirSync(folder, { recursive: true });
-  const partial = join(folder, `${process.pid}-${Date.now()}-picture-${width}x${height}.png`);
-  const made = spawnSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${width}x${height},noise=alls=40:allf=u`,
-      '-frames:v',
-      '1',
-      partial,
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'], timeout: 60_000 },
+  return madeOnce(
+    join(folder, `picture-${width}x${height}.png`),
+    ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height},noise=alls=40:allf=u`, '-frames:v', '1'],
+    60_000,
   );
-  if (made.status !== 0 || !existsSync(partial)) {
-    throw new Error(`FFmpeg could not make the picture: ${made.stderr?.toString() ?? made.error}`);
+}
+
+/**
+ * The file `file`, made by FFmpeg from `args` (its inputs and output options) when it is
+ * not there yet. FFmpeg writes beside it and the result is renamed into place, so a
+ * parallel worker never reads half a file; one made meanwhile by another is alike.
+ */
+export function madeOnce(file: string, args: string[], timeoutMs: number): string {
+  if (existsSync(file)) return file;
+  const folder = dirname(file);
+  mkdirSync(folder, { recursive: true });
+  const partial = join(folder, `${process.pid}-${Date.now()}-${basename(file)}`);
+  const made = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', ...args, partial], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    timeout: timeoutMs,
+  });
+  if (made.status !== 0 || !existsSync(partial) || statSync(partial).size === 0) {
+    throw new Error(`FFmpeg could not make ${basename(file)}: ${made.stderr?.toString() ?? made.error}`);
   }
   renameSync(partial, file);
   return file;

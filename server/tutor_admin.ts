@@ -1,23 +1,11 @@
 // The admin API's tutor accounts: what a test's own tutor shows (profile details,
 // the WeChat binding, the counters, the unread count, the income answer) and the
 // avatars it uploaded, as the back-end decoded them.
-import { jsonReply, type Reply } from './envelope';
+import { bad, jsonBody } from './admin_body';
+import { jsonReply } from './envelope';
 import { textField } from './form';
-import type { RequestContext, Router } from './router';
+import type { Router } from './router';
 import type { AccountProfile } from './store';
-
-const bad = (text: string): Reply => jsonReply(400, { error: text });
-
-function jsonBody(ctx: RequestContext): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(ctx.body.toString('utf8') || '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 

@@ -2,6 +2,25 @@
 // it stands, and its buttons to press.
 import { createDialogHost, type DialogAlert, type DialogAlertOptions, type DialogHost } from './dialog_host';
 
+/**
+ * Sends the back key the way the platform does, to the DOM's Ionic overlays; returns the
+ * priorities of the handlers that took it, each run as the key would run it.
+ */
+export function pressBackKey(): number[] {
+  const priorities: number[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: () => void) => {
+          priorities.push(priority);
+          handler();
+        },
+      },
+    }),
+  );
+  return priorities;
+}
+
 export class RecordedDialog implements DialogAlert {
   open = false;
   closed = false;

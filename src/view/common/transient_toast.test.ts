@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { presentChoiceAlert } from './question_alert';
 import { createDialogHost } from './dialog_host';
+import { pressBackKey } from './dialog_test_support';
 import { TransientToast, transientToastDuration } from './transient_toast';
 
 function shownToasts(): HTMLElement[] {
@@ -14,22 +15,6 @@ function shownToasts(): HTMLElement[] {
 
 function shownAlerts(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden)'));
-}
-
-/** Sends the back key the way the platform does; returns the priorities that took it. */
-function pressBackKey(): number[] {
-  const priorities: number[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: () => void) => {
-          priorities.push(priority);
-          handler();
-        },
-      },
-    }),
-  );
-  return priorities;
 }
 
 // The DOM under test runs no animations, so Ionic's would never end.

@@ -13,6 +13,7 @@ import { useController } from '../../common/use_controller';
 import { TutorHomeworkState, type HomeworkItem } from './tutor_homework_state';
 import { TutorReviewView } from './tutor_review_view';
 import '../../common/card_shadow.css';
+import '../../common/centred_overlay.css';
 import './tutor_homework_view.css';
 
 export { TutorHomeworkState, fineData } from './tutor_homework_state';
@@ -148,7 +149,7 @@ export function TutorHomeworkView() {
           readHomeworkWithIndex={open}
         />
         {state.loaded ? null : (
-          <div className="lb-homework-spinner" data-testid="homework-spinner">
+          <div className="lb-centred-overlay lb-homework-spinner" data-testid="homework-spinner">
             <IonSpinner name="lines" />
           </div>
         )}

@@ -1,12 +1,12 @@
 // The homework review page's logic: the homework's details, the advice the card reports,
 // and the push of the review.
-import type { ResponseData } from '../../../api/entity/response_data';
 import { TutorHomeworkService } from '../../../api/tutor/tutor_homework_service';
 import { ChangeNotifier } from '../../../state/change_notifier';
 import { MediaControlState } from '../../../state/media_control_state';
 import { CommonView } from '../../common/common_view';
 import type { DialogHost } from '../../common/dialog_host';
 import type { PageExit } from '../page_exit';
+import { sendAndLeave } from '../send_and_leave';
 import { VoiceAdviceHost } from '../voice_advice_host';
 
 export type ReviewService = Pick<
@@ -91,21 +91,18 @@ export class TutorReviewViewState extends CommonView(ChangeNotifier) {
     }
     this.pushing = true;
     try {
-      void this.popDialog(this.env.dialogHost, '正在上传...', null, { isLoading: true });
-      const answer: ResponseData = await this.service.upload({
-        homeworkId: this.homeworkId,
-        audioId: voiceFileId,
-        audioDuration: voiceLen,
-        evaluateText: content,
-      });
-      this.dismissDialog();
-      if (this.gone) return;
-      if (answer.status !== 200) {
-        void this.popDialog(this.env.dialogHost, '错误', answer.dataString);
-        return;
-      }
-      await this.env.exit.showFinished();
-      this.env.exit.close();
+      await sendAndLeave(
+        this,
+        this.env,
+        () => this.gone,
+        () =>
+          this.service.upload({
+            homeworkId: this.homeworkId,
+            audioId: voiceFileId,
+            audioDuration: voiceLen,
+            evaluateText: content,
+          }),
+      );
     } finally {
       this.pushing = false;
     }

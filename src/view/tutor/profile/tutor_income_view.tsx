@@ -9,6 +9,7 @@ import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
 import { formatAmount, type IncomeRecord } from './income_amount';
 import { TutorIncomeViewState } from './tutor_income_view_state';
+import '../../common/centred_overlay.css';
 import './tutor_income_view.css';
 
 function TitleTrail({ record }: { record: IncomeRecord }) {
@@ -76,7 +77,7 @@ export function TutorIncomeView() {
           </div>
         </div>
         {!state.loaded && (
-          <div className="lb-income-loading">
+          <div className="lb-centred-overlay lb-income-loading">
             <IonSpinner name="lines-small" aria-label="加载中" />
           </div>
         )}

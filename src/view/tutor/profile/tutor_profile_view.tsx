@@ -11,8 +11,6 @@ import { DeviceUtil } from '../../../utils/device_util';
 import { BlankSeparatorView } from '../../common/blank_separator_view';
 import { useDialogHost } from '../../common/dialog_host';
 import { useRootNavigator } from '../../common/root_navigator';
-import { SettingCellView, SettingSectionView } from '../../common/setting_section_view';
-import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
 import { useAuthState, useTutorAccountState } from '../../home/app_providers';
 import { useTutorStatisticState } from '../../home/home_states';
@@ -22,14 +20,11 @@ import { TutorAboutUsView } from './tutor_aboutus_view';
 import { TutorAvatarView } from './tutor_avatar_view';
 import { TutorIncomeView } from './tutor_income_view';
 import { TutorInfoView } from './tutor_info_view';
+import { TutorMenuSections } from './tutor_menu_sections';
 import { TutorProfileViewState, type ProfilePage } from './tutor_profile_view_state';
 import { TutorQrCodeView } from './tutor_qr_code_view';
 import { TutorSettingView } from './tutor_setting_view';
-import '../../common/card_shadow.css';
 import './tutor_profile_view.css';
-
-const accent = 0xff7a8afe;
-const rowHeight = 44;
 
 function OneStatistic({ value, label }: { value: number; label: string }) {
   return (
@@ -132,25 +127,10 @@ export function TutorProfileView({ logout }: ProfileTabProps) {
             <OneStatistic value={statisticState.totalNum} label="累计上课" />
           </div>
           <div className="lb-profile-menu">
-            {state.listData.map((rows, section) => (
-              <div key={section}>
-                {section > 0 && <BlankSeparatorView height={10} />}
-                <SettingSectionView height={rowHeight * rows.length} className="lb-card-shadow">
-                  {rows.map((row, index) => (
-                    <SettingCellView
-                      key={row.title}
-                      height={rowHeight}
-                      index={index}
-                      leading={SvgIcons.build(row.leadingUrl, { color: accent, width: 20, height: 20 })}
-                      title={row.title}
-                      detail={row.detail}
-                      trailing={SvgIcons.build('detail', { width: 15, height: 15 })}
-                      cellClicked={(i) => state.cellClicked(section, i)}
-                    />
-                  ))}
-                </SettingSectionView>
-              </div>
-            ))}
+            <TutorMenuSections
+              sections={state.listData}
+              cellClicked={(section, index) => state.cellClicked(section, index)}
+            />
           </div>
           <div className="lb-profile-hotline">
             <span>客服电话: </span>

@@ -6,13 +6,10 @@ import { packageInfo } from '../../../platform/package_info';
 import { isIOS } from '../../../platform/platform';
 import { useListenable } from '../../../state/change_notifier';
 import { DeviceUtil } from '../../../utils/device_util';
-import { BlankSeparatorView } from '../../common/blank_separator_view';
 import { useDialogHost } from '../../common/dialog_host';
 import { PageNavBar } from '../../common/page_nav_bar';
 import { presentQuestion } from '../../common/question_alert';
 import { useRootNavigator, useRouteId } from '../../common/root_navigator';
-import { SettingCellView, SettingSectionView } from '../../common/setting_section_view';
-import { SvgIcons } from '../../common/svg_icons';
 import { TransientToast } from '../../common/transient_toast';
 import { useController } from '../../common/use_controller';
 import { openWechatActivateView } from '../../common/wechat_activate_view';
@@ -20,12 +17,9 @@ import { useAuthState, useTutorAccountState } from '../../home/app_providers';
 import { LogoutNotificationListener, useLogoutNotificationDispatch } from '../../home/logout_notification';
 import { useModalPopups } from '../../home/modal_popup';
 import { TutorInfoView } from './tutor_info_view';
+import { TutorMenuSections } from './tutor_menu_sections';
 import { TutorSettingState, type TutorSettingProps } from './tutor_setting_state';
-import '../../common/card_shadow.css';
 import './tutor_setting_view.css';
-
-const accent = 0xff7a8afe;
-const rowHeight = 44;
 
 // Rarely shown: loaded when an upgrade is accepted.
 const AppUpgradeView = lazy(() => import('../../common/app_upgrade_view'));
@@ -80,25 +74,10 @@ export function TutorSettingView({ logout }: TutorSettingProps) {
         <LogoutNotificationListener onNotification={state.onLogoutNotification}>
           <div className="lb-setting-body">
             <div className="lb-setting-list">
-              {state.rows().map((rows, section) => (
-                <div key={section}>
-                  {section > 0 && <BlankSeparatorView height={10} />}
-                  <SettingSectionView height={rowHeight * rows.length} className="lb-card-shadow">
-                    {rows.map((row, index) => (
-                      <SettingCellView
-                        key={row.title}
-                        height={rowHeight}
-                        index={index}
-                        leading={SvgIcons.build(row.leadingUrl, { color: accent, width: 20, height: 20 })}
-                        title={row.title}
-                        detail={row.detail}
-                        trailing={SvgIcons.build('detail', { width: 15, height: 15 })}
-                        cellClicked={(i) => state.cellClicked(section, i)}
-                      />
-                    ))}
-                  </SettingSectionView>
-                </div>
-              ))}
+              <TutorMenuSections
+                sections={state.rows()}
+                cellClicked={(section, index) => state.cellClicked(section, index)}
+              />
             </div>
             <LogoutButton state={state} />
           </div>

@@ -7,13 +7,13 @@ import {
   ScoreType,
   type ItemScore,
 } from '../../../api/entity/feedback_record';
-import type { ResponseData } from '../../../api/entity/response_data';
 import { TutorFeedbackService } from '../../../api/tutor/tutor_feedback_service';
 import { ChangeNotifier } from '../../../state/change_notifier';
 import { MediaControlState } from '../../../state/media_control_state';
 import { CommonView } from '../../common/common_view';
 import type { DialogHost } from '../../common/dialog_host';
 import type { PageExit } from '../page_exit';
+import { sendAndLeave } from '../send_and_leave';
 import { VoiceAdviceHost } from '../voice_advice_host';
 import { ScoreSaves } from './score_row_state';
 
@@ -201,21 +201,18 @@ export class TutorFeedbackViewState extends CommonView(ChangeNotifier) {
         void this.popDialog(this.env.dialogHost, '提示', '练琴建议不能为空');
         return;
       }
-      void this.popDialog(this.env.dialogHost, '正在上传...', null, { isLoading: true });
-      const answer: ResponseData = await this.service.commit({
-        feedbackId: this.feedbackId,
-        advice: content,
-        audioId: voiceFileId,
-        voiceLen,
-      });
-      this.dismissDialog();
-      if (this.gone) return;
-      if (answer.status !== 200) {
-        void this.popDialog(this.env.dialogHost, '错误', answer.dataString);
-        return;
-      }
-      await this.env.exit.showFinished();
-      this.env.exit.close();
+      await sendAndLeave(
+        this,
+        this.env,
+        () => this.gone,
+        () =>
+          this.service.commit({
+            feedbackId: this.feedbackId,
+            advice: content,
+            audioId: voiceFileId,
+            voiceLen,
+          }),
+      );
     } finally {
       this.committing = false;
     }
