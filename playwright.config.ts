@@ -18,6 +18,12 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: 'list',
+  // The soak keeps two rooms busy for minutes: it runs after the rest, so that it neither
+  // slows their time limits down nor is slowed down by them.
+  projects: [
+    { name: 'app', testIgnore: /room_soak\.e2e\.ts/ },
+    { name: 'soak', testMatch: /room_soak\.e2e\.ts/, dependencies: ['app'] },
+  ],
   use: {
     ...devices['iPhone X'],
     browserName: 'chromium',

@@ -2,6 +2,7 @@
 // measured in the same run on the same machine. Exits non-zero when a goal is missed.
 import { runBoardBench } from './board_bench';
 import { printRtc, runRtcBench } from './rtc_bench';
+import { roomBenchRows, runRoomBench } from './room_bench';
 import { atMost, kB, ms, printRows, report, type Row } from './rows';
 import { runStartupBench } from './startup_bench';
 import { runVideoBench, videoBenchRows } from './video_bench';
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
       1.2,
     ),
   );
+
+  rows.push(...roomBenchRows(await runRoomBench()));
 
   const start = await runStartupBench();
   rows.push(

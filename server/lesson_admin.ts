@@ -206,4 +206,22 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
     applyShown(lesson, shown);
     return jsonReply(200, lessonFacts(ctx, lesson));
   });
+
+  // ?lessonId&opernId: a sheet's whiteboard records as the graph list answers them, and the current sheet.
+  router.get(`${prefix}/lesson/graphs`, (ctx) => {
+    const { lessonId, opernId } = ctx.query.fields;
+    const lesson = ctx.store.lessons.lessons.find((l) => l.id === lessonId);
+    if (!lesson || typeof opernId !== 'string') return bad('unknown lesson or sheet');
+    return jsonReply(200, { current: lesson.current, graphs: lesson.graphs.get(opernId) ?? [] });
+  });
+
+  // {lessonId, opernId, records}: the sheet's records from now on, as if the tutor had drawn them.
+  router.post(`${prefix}/lesson/graphs`, (ctx) => {
+    const order = jsonBody(ctx);
+    const lesson = order && ctx.store.lessons.lessons.find((l) => l.id === order.lessonId);
+    if (!order || !lesson || typeof order.opernId !== 'string' || !Array.isArray(order.records))
+      return bad('lessonId, opernId and a list of records are expected');
+    lesson.graphs.set(order.opernId, [...order.records]);
+    return jsonReply(200, { ok: true, count: order.records.length });
+  });
 }

@@ -141,6 +141,13 @@ export const memberId = (account: Pick<Account, 'id' | 'role'>): string =>
 export const rtcUserId = (account: Pick<Account, 'id' | 'role'>): string =>
   memberId(account).replace(/-/g, '');
 
+/** Someone came into a lesson's room or left it; the notice socket tells the other member. */
+export interface RoomEvent {
+  kind: 'enter' | 'leave';
+  lesson: Lesson;
+  account: Account;
+}
+
 export class LessonModel {
   lessons: Lesson[] = [];
   homework: Homework[] = [];
@@ -151,6 +158,8 @@ export class LessonModel {
   private readonly signatureKey = randomBytes(32);
   /** Upload signatures the video service has taken: each serves one upload, also across resets. */
   private readonly usedSignatures = new Set<string>();
+  /** Told of every entry into a room and of every first leave after one. */
+  readonly roomListeners = new Set<(event: RoomEvent) => void>();
 
   private newId(prefix: string): string {
     return `${prefix}${this.nextNumber++}`;
@@ -309,6 +318,23 @@ export class LessonModel {
         group_id: lesson.groupId,
       },
     };
+  }
+
+  /** Lets the account into the lesson's room; the other member hears "enter". */
+  enterRoom(store: Store, lesson: Lesson, account: Account, now = Date.now()): Record<string, unknown> {
+    const entry = this.roomEntry(store, lesson, account, now);
+    for (const listener of this.roomListeners) listener({ kind: 'enter', lesson, account });
+    return entry;
+  }
+
+  /**
+   * The account leaves the room. Only the first leave after an entry counts: the other
+   * member hears "leave" once, and a repeated request (a page leaves twice) says nothing.
+   */
+  leaveRoom(lesson: Lesson, account: Account): boolean {
+    if (!lesson.present.delete(account.role)) return false;
+    for (const listener of this.roomListeners) listener({ kind: 'leave', lesson, account });
+    return true;
   }
 
   /** What the room's whiteboard recorded; the notice socket's room relay feeds these. */

@@ -4,6 +4,7 @@ import { handshakeProtocols } from '../src/platform/websocket_transport';
 import { startServer, type RunningServer } from './app';
 import { encryptDeviceToken } from './device_token';
 import { callAdmin } from './admin_client';
+import { memberId } from './lessons';
 
 let server: RunningServer;
 let wsUrl: string;
@@ -318,6 +319,153 @@ describe('room relay', () => {
       'data',
     ]);
     expect(lesson.current).toEqual({ opernId: lesson.pages[1].id, index: 1 });
+  });
+});
+
+describe('room presence, time-out and lost networks', () => {
+  const facts = JSON.stringify({ platform: 'android', model: 'MI 9' });
+  async function lesson(minutesAgo = 10) {
+    type Made = { id: number; phone: string; token: string };
+    const kid = (await admin('/account', { role: 'student' })) as unknown as Made;
+    const tutor = (await admin('/account', { role: 'teacher', name: '周老师' })) as unknown as Made;
+    const made = await admin('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      classTime: Date.now() - minutesAgo * 60_000,
+      duration: 45,
+      pages: 2,
+    });
+    return {
+      kid: { ...kid, memberId: memberId({ id: kid.id, role: 'student' }) },
+      tutor: { ...tutor, memberId: memberId({ id: tutor.id, role: 'teacher' }) },
+      id: made.id as string,
+      pid: made.pid as string,
+    };
+  }
+  const room = (
+    role: 'student' | 'teacher',
+    id: string,
+    pid: string,
+    method: 'POST' | 'DELETE',
+    token: string,
+  ) => {
+    const query = new URLSearchParams(role === 'student' ? { id, pid } : { pid });
+    const url = `${server.url}/client/${role}/order/${id}/room`;
+    return method === 'POST'
+      ? fetch(url, {
+          method,
+          headers: { 'X-Token-Client': token, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ ...Object.fromEntries(query), device: facts }).toString(),
+        })
+      : fetch(`${url}?${query}`, { method, headers: { 'X-Token-Client': token } });
+  };
+
+  it('tells the other member of an entry and of the first leave after it, never of a repeated leave', async () => {
+    const l = await lesson();
+    const tutor = await peer(l.tutor.token);
+    const stranger = await peer(await login('13900000002'));
+    expect((await room('student', l.id, l.pid, 'POST', l.kid.token)).status).toBe(200);
+    await room('student', l.id, l.pid, 'DELETE', l.kid.token);
+    await room('student', l.id, l.pid, 'DELETE', l.kid.token);
+    await settle();
+    expect(tutor.frames.map((t) => JSON.parse(t))).toEqual([
+      {
+        cmd: 'enter',
+        piano_room_id: l.pid,
+        to: l.pid,
+        order_id: l.id,
+        role: 'student',
+        student_id: l.kid.memberId,
+      },
+      {
+        cmd: 'leave',
+        piano_room_id: l.pid,
+        to: l.pid,
+        order_id: l.id,
+        role: 'student',
+        student_id: l.kid.memberId,
+      },
+    ]);
+    expect(stranger.frames).toEqual([]);
+  });
+
+  it('a dropped socket is no leave; the dropped account is kept away for the time asked', async () => {
+    const l = await lesson();
+    const kid = await peer(l.kid.token);
+    const tutor = await peer(l.tutor.token);
+    await room('teacher', l.id, l.pid, 'POST', l.tutor.token);
+    expect(await kid.next()).toHaveLength(1);
+    const closed = new Promise((r) => kid.socket.once('close', r));
+    expect(await admin('/websocket/drop', { accountId: l.kid.id, refuseMs: 400 })).toMatchObject({
+      dropped: 1,
+    });
+    await closed;
+    await expect(Peer.withToken(l.kid.token)).rejects.toThrow(/503/);
+    // Another account connects as ever.
+    await expect(peer(await login('13800000002'))).resolves.toBeDefined();
+    await new Promise((r) => setTimeout(r, 450));
+    const back = await peer(l.kid.token);
+    await settle();
+    expect(tutor.frames).toEqual([]);
+    expect(back.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('closes a room for time-out at both members and signs an account out elsewhere', async () => {
+    const l = await lesson();
+    const kid = await peer(l.kid.token);
+    const tutor = await peer(l.tutor.token);
+    expect(await admin('/websocket/close-room', { lessonId: l.id })).toMatchObject({ sent: 2 });
+    const close = { cmd: 'close', piano_room_id: l.pid, to: l.pid };
+    expect((await kid.next()).map((t) => JSON.parse(t))).toEqual([close]);
+    expect((await tutor.next()).map((t) => JSON.parse(t))).toEqual([close]);
+    expect(await admin('/websocket/logout', { accountId: l.kid.id, revoke: true })).toMatchObject({
+      sent: 1,
+    });
+    expect((await kid.next(2))[1]).toBe('{"cmd":"logout"}');
+    expect((await room('student', l.id, l.pid, 'DELETE', l.kid.token)).status).toBe(401);
+  });
+
+  it('keeps a sheet change current before relaying it, and hands back what was laid down', async () => {
+    const l = await lesson();
+    const kid = await peer(l.kid.token);
+    const tutor = await peer(l.tutor.token);
+    // Room frames count only from connections registered as the app registers.
+    for (const [p, role] of [
+      [kid, 'student'],
+      [tutor, 'teacher'],
+    ] as const) {
+      p.send(registration(role));
+      await p.next();
+      p.frames.splice(0);
+    }
+    const current = () =>
+      fetch(`${server.url}/client/student/opern/${l.id}/current`, {
+        headers: { 'X-Token-Client': l.kid.token },
+      }).then((r) => r.json() as Promise<{ data: { opern_id: string } | null }>);
+    const pages = (await admin('/lesson/graphs?lessonId=' + l.id + '&opernId=x')) as { graphs: unknown[] };
+    expect(pages.graphs).toEqual([]);
+    const sheet = server.store.lessons.lessons.find((x) => x.id === l.id)!.pages[1].id;
+    let seenCurrent: string | null = null;
+    kid.socket.on('message', () => {
+      void current().then((a) => (seenCurrent ??= a.data?.opern_id ?? 'none'));
+    });
+    tutor.send({
+      cmd: 'graph',
+      to: l.pid,
+      piano_room_id: l.pid,
+      role: 'teacher',
+      teacher_id: l.tutor.memberId,
+      opern_id: sheet,
+      action: 'change-opern',
+      data: JSON.stringify({ id: sheet, index: 1 }),
+    });
+    await kid.next();
+    await expect.poll(() => seenCurrent).toBe(sheet);
+    await admin('/lesson/graphs', { lessonId: l.id, opernId: sheet, records: [{ action: 'line' }] });
+    expect(
+      ((await admin('/lesson/graphs?lessonId=' + l.id + '&opernId=' + sheet)) as { graphs: unknown[] })
+        .graphs,
+    ).toEqual([{ action: 'line' }]);
   });
 });
 

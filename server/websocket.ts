@@ -11,8 +11,9 @@ import { readDeviceToken } from './device_token';
 import { tokenHeader } from './auth';
 import type { Journal } from './journal';
 import type { Router } from './router';
-import type { Role, Store } from './store';
+import type { Account, Role, Store } from './store';
 import { graphMessageKeys } from '../src/state/graph_message';
+import { memberId, type Lesson, type RoomEvent } from './lessons';
 
 export const noticePath = '/websocket/subpub';
 
@@ -98,6 +99,8 @@ export class NoticeHub {
   private nextId = 1;
   private stalledHandshakes = 0;
   private readonly held = new Set<{ req: IncomingMessage; socket: Duplex; head: Buffer }>();
+  /** Connections that a lost network keeps away: their handshakes fail until the given time. */
+  private refusals: { filter: ClientFilter; until: number }[] = [];
 
   constructor(
     private readonly store: Store,
@@ -106,6 +109,36 @@ export class NoticeHub {
     store.bindListeners.add((device, token) => {
       this.send({ device }, JSON.stringify({ cmd: 'bind', token }));
     });
+    store.lessons.roomListeners.add((event) => this.tellRoom(event));
+  }
+
+  /** "enter" or "leave" for the other member of the lesson, naming the room and who came or went. */
+  private tellRoom({ kind, lesson, account }: RoomEvent): void {
+    const notice: Record<string, unknown> = {
+      cmd: kind,
+      piano_room_id: lesson.pid,
+      to: lesson.pid,
+      order_id: lesson.id,
+      role: account.role,
+      [account.role === 'student' ? 'student_id' : 'teacher_id']: memberId(account),
+    };
+    this.send({ accountId: this.otherMember(lesson, account.role) }, JSON.stringify(notice));
+  }
+
+  private otherMember(lesson: Lesson, role: Role): number {
+    return role === 'student' ? lesson.tutorId : lesson.kidId;
+  }
+
+  private refused(client: { accountId?: number; token: string; device?: string }): boolean {
+    const now = Date.now();
+    this.refusals = this.refusals.filter((r) => r.until > now);
+    return this.refusals.some(
+      ({ filter }) =>
+        (filter.accountId === undefined || filter.accountId === client.accountId) &&
+        (filter.token === undefined || filter.token === client.token) &&
+        (filter.device === undefined || filter.device === client.device) &&
+        (filter.accountId !== undefined || filter.token !== undefined || filter.device !== undefined),
+    );
   }
 
   /** The upgrade handler of `noticePath`. */
@@ -135,6 +168,10 @@ export class NoticeHub {
     const device = account ? undefined : (readDeviceToken(token, { isKnown: this.knowsDevice }) ?? undefined);
     if (!account && !device) {
       refuse(socket, 401, 'Unauthorized');
+      return;
+    }
+    if (this.refused({ accountId: account?.id, token, device })) {
+      refuse(socket, 503, 'Service Unavailable');
       return;
     }
     this.server.handleUpgrade(req, socket, head, (ws) => {
@@ -195,8 +232,10 @@ export class NoticeHub {
     if (!lesson) return;
     const own = sender.role === 'student' ? lesson.kidId : lesson.tutorId;
     if (sender.accountId !== own) return;
+    // Stored (and a sheet change made current) before the other side hears of it, so that
+    // whoever asks the server after hearing it finds it there.
     if (sender.role === 'teacher' && frame.cmd === 'graph') this.recordGraph(lesson.id, frame);
-    this.send({ accountId: sender.role === 'student' ? lesson.tutorId : lesson.kidId }, text);
+    this.send({ accountId: this.otherMember(lesson, sender.role) }, text);
   }
 
   private recordGraph(lessonId: string, frame: Record<string, unknown>): void {
@@ -248,9 +287,20 @@ export class NoticeHub {
     return targets.length;
   }
 
-  /** Cuts the matching connections without a close handshake, as a lost network would. */
-  drop(filter: ClientFilter): number {
+  /**
+   * Cuts the matching connections without a close handshake, as a lost network would;
+   * with `refuseMs`, their account (or token, or device) cannot connect again for that long.
+   */
+  drop(filter: ClientFilter, refuseMs = 0): number {
     const targets = this.matching(filter);
+    if (refuseMs > 0) {
+      const until = Date.now() + refuseMs;
+      const keys =
+        filter.accountId !== undefined || filter.token !== undefined || filter.device !== undefined
+          ? [filter]
+          : targets.map((c) => ({ accountId: c.accountId, token: c.accountId ? undefined : c.token }));
+      for (const key of keys) this.refusals.push({ filter: key, until });
+    }
     for (const c of targets) {
       c.socket.terminate();
       this.clients.delete(c);
@@ -289,8 +339,20 @@ export class NoticeHub {
     this.frames = [];
   }
 
+  /** The server ends the lesson's room for time-out: "close" to both members. */
+  closeRoom(lesson: Lesson): number {
+    const frame = JSON.stringify({ cmd: 'close', piano_room_id: lesson.pid, to: lesson.pid });
+    return this.send({ accountId: lesson.kidId }, frame) + this.send({ accountId: lesson.tutorId }, frame);
+  }
+
+  /** The account signed in on another device: "logout" to its connections. */
+  signedInElsewhere(account: Account): number {
+    return this.send({ accountId: account.id }, JSON.stringify({ cmd: 'logout' }));
+  }
+
   /** Back to no connections, no rooms and no frames. */
   reset(): void {
+    this.refusals = [];
     this.drop({});
     this.stalledHandshakes = 0;
     for (const { socket } of this.held) socket.destroy();
@@ -374,10 +436,42 @@ export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: N
       return jsonReply(200, { ok: true, sent: hub.send(filter, frame) });
     }),
   );
+  // {filter…, refuseMs?}: cut now, and with refuseMs keep them from connecting again for that long.
   router.post(
     `${base}/drop`,
-    withFilter((_spec, filter) => jsonReply(200, { ok: true, dropped: hub.drop(filter) })),
+    withFilter((plan, filter) => {
+      const refuseMs = typeof plan.refuseMs === 'number' && plan.refuseMs > 0 ? plan.refuseMs : 0;
+      return jsonReply(200, { ok: true, dropped: hub.drop(filter, refuseMs) });
+    }),
   );
+  // {lessonId}: the room closes for time-out.
+  router.post(`${base}/close-room`, (ctx) => {
+    const plan = body(ctx.body);
+    const lesson =
+      plan && typeof plan.lessonId === 'string'
+        ? ctx.store.lessons.lessons.find((l) => l.id === plan.lessonId)
+        : undefined;
+    if (!lesson) return bad('unknown lesson');
+    return jsonReply(200, { ok: true, sent: hub.closeRoom(lesson) });
+  });
+  // {phone | accountId, revoke?}: the account signed in elsewhere; with revoke its tokens stop working.
+  router.post(`${base}/logout`, (ctx) => {
+    const plan = body(ctx.body);
+    if (!plan) return bad('a JSON object is expected');
+    const account =
+      typeof plan.phone === 'string'
+        ? ctx.store.accountByPhone(plan.phone)
+        : typeof plan.accountId === 'number'
+          ? ctx.store.accountById(plan.accountId)
+          : undefined;
+    if (!account) return bad('unknown account');
+    const sent = hub.signedInElsewhere(account);
+    if (plan.revoke === true) {
+      for (const session of [...ctx.store.sessions.values()])
+        if (session.accountId === account.id) ctx.store.revokeToken(session.token);
+    }
+    return jsonReply(200, { ok: true, sent });
+  });
   // {filter…, silent: boolean}
   router.post(
     `${base}/silence`,

@@ -45,7 +45,7 @@ export function registerLessonRoutes(router: Router): void {
       if (textField(ctx.form.fields, 'pid') !== lesson.pid) throw badRequest(wrongRoomText);
       requireDeviceFacts(ctx);
       if (!ctx.store.lessons.isRoomOpen(lesson)) throw badRequest(roomClosedText);
-      return ok(ctx.store.lessons.roomEntry(ctx.store, lesson, account));
+      return ok(ctx.store.lessons.enterRoom(ctx.store, lesson, account));
     });
 
     // Leaving twice (the room closes, then its page goes) is fine.
@@ -54,7 +54,7 @@ export function registerLessonRoutes(router: Router): void {
       const lesson = requireLesson(ctx, account, ctx.params.id);
       checkRepeatedId(ctx, role);
       if (textField(ctx.query.fields, 'pid') !== lesson.pid) throw badRequest(wrongRoomText);
-      lesson.present.delete(role);
+      ctx.store.lessons.leaveRoom(lesson, account);
       return ok(null);
     });
 

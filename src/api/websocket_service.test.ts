@@ -459,4 +459,28 @@ describe('the notice connection on the wire', () => {
     expect(service.pendingMessages).toEqual([]);
     tutor.terminate();
   });
+
+  it('held messages only queue; resuming puts the ones to resend first, and a queued one only once', async () => {
+    const { service } = await connected();
+    const sent = service.sendRoomPush('graph', { action: 'line', data: ['1'] });
+    await eventually(() => expect(received()[0].at(-1)).toContain('"graph"'));
+    expect(service.isQueued(sent)).toBe(false);
+    service.holdSending();
+    const waiting = service.sendRoomPush('graph', { action: 'line', data: ['2'] });
+    service.sendRoomPush('dead');
+    await quiet();
+    expect(received()[0]).toHaveLength(2);
+    expect(service.isQueued(waiting)).toBe(true);
+    service.resumeSending([sent, waiting]);
+    await eventually(() => expect(received()[0]).toHaveLength(5));
+    await quiet();
+    expect(received()[0].map((t) => JSON.parse(t).cmd + (JSON.parse(t).data ?? ''))).toEqual([
+      'reg',
+      'graph1',
+      'graph1',
+      'graph2',
+      'dead',
+    ]);
+    expect(service.pendingMessages).toEqual([]);
+  });
 });

@@ -154,6 +154,7 @@ export class WebsocketService extends CommonView(ClientService) {
   readonly pendingMessages: RoomPushMessage[] = [];
   private context: WebsocketContext | undefined;
   private status: ConnectionStatus = { kind: 'idle', link: null };
+  private held = false;
   private readonly transport: WebsocketTransport;
   private readonly guardTimer: ReturnType<typeof setInterval>;
 
@@ -274,8 +275,12 @@ export class WebsocketService extends CommonView(ClientService) {
     if (!frame) return;
     this.lastActive = this.now();
     if (frame.cmd === 'pong') return;
-    this.log(`onWebSocketData =${cutForLog(maskFrameForLog(text))}`);
-    this.onDataCallback(frame.cmd, frame);
+    // The owner first, the log after it: a stroke reaches the board without waiting for its log line.
+    try {
+      this.onDataCallback(frame.cmd, frame);
+    } finally {
+      this.log(`onWebSocketData =${cutForLog(maskFrameForLog(text))}`);
+    }
   }
 
   private handleError(message: string): void {
@@ -320,16 +325,46 @@ export class WebsocketService extends CommonView(ClientService) {
     void this.init(this.context);
   }
 
-  /** Queues one room message and writes every queued one that an open socket takes. */
-  sendRoomPush(cmd: string, options: RoomPushOptions = {}): void {
+  /**
+   * Queues one room message and writes every queued one that an open socket takes.
+   * Gives back the message as queued, so that its owner can tell later whether it left.
+   */
+  sendRoomPush(cmd: string, options: RoomPushOptions = {}): RoomPushMessage {
     const message = this.buildRoomPush(cmd, options);
-    this.log(`推送消息 ${compactJson(message as unknown as JsonValue)}`);
     this.pendingMessages.push(message);
+    // On the wire first, the log line after it.
+    try {
+      this.drain();
+    } finally {
+      this.log(`推送消息 ${compactJson(message as unknown as JsonValue)}`);
+    }
+    return message;
+  }
+
+  /** Whether `message` still waits in the queue (it has not been handed to a socket). */
+  isQueued(message: RoomPushMessage): boolean {
+    return this.pendingMessages.includes(message);
+  }
+
+  /**
+   * From now on room messages only queue, until `resumeSending`: the owner first finds out
+   * what a lost connection swallowed.
+   */
+  holdSending(): void {
+    this.held = true;
+  }
+
+  /** Puts `resend` before everything queued, in its order, and lets the queue go out again. */
+  resumeSending(resend: readonly RoomPushMessage[] = []): void {
+    const fresh = resend.filter((m) => !this.pendingMessages.includes(m));
+    if (fresh.length > 0) this.log(`重发消息 ${fresh.length} 条`);
+    this.pendingMessages.unshift(...fresh);
+    this.held = false;
     this.drain();
   }
 
   private drain(): void {
-    while (this.pendingMessages.length > 0 && this.status.kind === 'open') {
+    while (this.pendingMessages.length > 0 && this.status.kind === 'open' && !this.held) {
       const connection = this.status.link.connection;
       if (!connection?.isOpen) return;
       try {

@@ -7,6 +7,7 @@ import { sharedViewsCases } from './shared_views_cases';
 import { loginCases } from './login_cases';
 import { videoRoomCases } from './video_room_cases';
 import { platformCases } from './platform_cases';
+import { roomCases } from './room_cases';
 import { imageCacheCases } from './image_cache_cases';
 import { voiceCardCases } from './voice_card_cases';
 import { roomSessionCases } from './room_session_cases';
@@ -22,6 +23,7 @@ export const harnessCases: Record<string, ComponentType> = {
   ...loginCases,
   ...videoRoomCases,
   ...platformCases,
+  ...roomCases,
   ...imageCacheCases,
   ...voiceCardCases,
   ...roomSessionCases,

@@ -101,9 +101,7 @@ class BoardCaseRoom implements ScoreBoardHarness {
 
   onGraphChange = (record: GraphMessage) => {
     this.records.push(JSON.stringify(record));
-    if (!this.isTutor) return;
-    if (record.action === 'clear') this.state.drawGraph(null);
-    else this.state.drawGraph(record);
+    if (this.isTutor) this.state.addOwnRecord(record);
   };
 
   onScoreChange = (index: number) => {

@@ -8,34 +8,16 @@ import { CommonView, PlainBase } from '../utils/common_view';
 import { createDialogHost } from '../view/common/dialog_host';
 import { VideoRoom } from '../view/common/video_room';
 import { VideoRoomController } from '../view/common/video_room_controller';
+import { kidRoomPreset, tutorRoomPreset } from '../view/common/video_room_view_state';
 import { VideoRoomStateContext } from '../view/home/app_providers';
 
 class HarnessDialogs extends CommonView(PlainBase) {
   readonly typeName = 'VideoRoomCase';
 }
 
-const roles = {
-  kid: {
-    canMuteVideo: false,
-    canMuteAudio: false,
-    canFlip: false,
-    enableSubview: false,
-    audioOnly: false,
-    localFirst: true,
-  },
-  tutor: {
-    canMuteVideo: true,
-    canMuteAudio: true,
-    canFlip: true,
-    enableSubview: true,
-    audioOnly: true,
-    localFirst: false,
-  },
-};
-
 export function VideoRoomCase() {
   const q = new URLSearchParams(location.search);
-  const role = q.get('role') === 'tutor' ? roles.tutor : roles.kid;
+  const role = q.get('role') === 'tutor' ? tutorRoomPreset : kidRoomPreset;
   configureTrtcWebEngine({ testMedia: q.get('testMedia') !== '0' });
   const [shown, setShown] = useState(true);
   const [status, setStatus] = useState('');

@@ -41,6 +41,18 @@ describe('ScoreBoardState', () => {
     ],
     ['drawGraph with nothing', one, (s) => s.drawGraph(null), (s) => expect(s.graphs).toEqual([])],
     [
+      'addOwnRecord with a stroke',
+      one,
+      (s) => s.addOwnRecord(record(4)),
+      (s) => expect(s.graphs.map((g) => g.time)).toEqual([0, 4]),
+    ],
+    [
+      "addOwnRecord with the tutor's own clear, which is not kept",
+      one,
+      (s) => s.addOwnRecord({ action: 'clear' }),
+      (s) => expect(s.graphs).toEqual([]),
+    ],
+    [
       'drawGraph with nothing on an empty list',
       [],
       (s) => s.drawGraph(),

@@ -49,7 +49,16 @@ export class ScoreBoardState extends CommonView(ChangeNotifier) {
     this.notifyListeners();
   }
 
-  activateScore(sheet: OpernItem): void {
+  /**
+   * A record the tutor's own whiteboard made: a clear empties the board and is not kept
+   * (the tutor sees its own clear at once), anything else is appended.
+   */
+  addOwnRecord(record: GraphMessage): void {
+    this.drawGraph(record.action === 'clear' ? null : record);
+  }
+
+  /** The sheet to show; nothing when the lesson has none. */
+  activateScore(sheet: OpernItem | undefined): void {
     this._activeScore = sheet;
     this.notifyListeners();
   }

@@ -28,6 +28,8 @@ export interface DialogAlertOptions {
   buttons: AlertButtonSpec[];
   /** Runs when the back key reaches this alert while it is the top overlay; the key goes no further. */
   onBackKey(): void;
+  /** A short decelerating entry of this length instead of the platform's own. */
+  enterDurationMs?: number;
 }
 
 /** A created alert, not yet presented. */

@@ -27,9 +27,15 @@ export class KidOrderService extends CommonView(KidService) {
     );
   }
 
-  leaveRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
+  /** With `reportUnauthorized` false an HTTP 401 marks no forced logout (a page on its way out). */
+  leaveRoom(
+    orderId: string | null,
+    pid: string | null,
+    { reportUnauthorized = true }: { reportUnauthorized?: boolean } = {},
+  ): Promise<ResponseData> {
     return this.delete(this.buildPath(`/${pathId(orderId)}/room`), {
       data: { id: orderId, pid },
+      reportUnauthorized,
     });
   }
 

@@ -24,8 +24,16 @@ export class TutorOrderService extends CommonView(TutorService) {
     );
   }
 
-  leaveRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
-    return this.delete(this.buildPath(`/${pathId(orderId)}/room`), { data: { pid } });
+  /** With `reportUnauthorized` false an HTTP 401 marks no forced logout (a page on its way out). */
+  leaveRoom(
+    orderId: string | null,
+    pid: string | null,
+    { reportUnauthorized = true }: { reportUnauthorized?: boolean } = {},
+  ): Promise<ResponseData> {
+    return this.delete(this.buildPath(`/${pathId(orderId)}/room`), {
+      data: { pid },
+      reportUnauthorized,
+    });
   }
 
   /** The strokes of one sheet of the lesson; a missing sheet id travels as "null". */

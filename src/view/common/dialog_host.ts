@@ -2,7 +2,7 @@
 // the login state above the page, whose pending logout the default button completes.
 // The dialog types themselves live in utils/dialog, below the view.
 import { createContext, useContext, useEffect, useState } from 'react';
-import { alertController } from '@ionic/core/components';
+import { alertController, createAnimation, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addBackButtonHandler, BackButtonPriority } from '../../platform/back_button';
@@ -48,6 +48,26 @@ function appendSpinner(alert: HTMLElement): void {
   message.appendChild(box);
 }
 
+/** The alert fades and settles in over `ms`, slowing down as it arrives. */
+function quickEnter(ms: number): (base: HTMLElement) => Animation {
+  return (base) => {
+    const backdrop = createAnimation()
+      .addElement(base.querySelector('ion-backdrop')!)
+      .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    const wrapper = createAnimation()
+      .addElement(base.querySelector('.alert-wrapper')!)
+      .keyframes([
+        { offset: 0, opacity: '0.01', transform: 'scale(1.1)' },
+        { offset: 1, opacity: '1', transform: 'scale(1)' },
+      ]);
+    return createAnimation()
+      .addElement(base)
+      .easing('cubic-bezier(0, 0, 0.2, 1)')
+      .duration(ms)
+      .addAnimation([backdrop, wrapper]);
+  };
+}
+
 /** Ionic alerts in the app's iOS look; a tap beside them does nothing. */
 export const ionicDialogOverlays: DialogOverlays = {
   async create(options) {
@@ -58,6 +78,7 @@ export const ionicDialogOverlays: DialogOverlays = {
       message: options.message,
       backdropDismiss: false,
       cssClass: options.loading ? ['lb-dialog', 'lb-dialog-loading'] : ['lb-dialog'],
+      enterAnimation: options.enterDurationMs ? quickEnter(options.enterDurationMs) : undefined,
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.isDestructiveAction ? 'destructive' : undefined,

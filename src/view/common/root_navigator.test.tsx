@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -163,5 +164,36 @@ describe('RootNavigator', () => {
     await pressBackKey();
     expect(calls).toEqual(['root', 'asking']);
     expect(navigator.depth).toBe(1);
+  });
+
+  it('a page removes its own route by its id, leaving the pages below and above it in place', async () => {
+    const navigator = mount();
+    const ids: Record<string, number> = {};
+    function Named({ name }: { name: string }) {
+      const id = useRouteId();
+      useEffect(() => {
+        ids[name] = id;
+      });
+      return <Page name={name} />;
+    }
+    let room: Promise<unknown>;
+    act(() => {
+      void navigator.push(<Named name="below" />);
+      room = navigator.push(<Named name="room" />);
+      void navigator.push(<Named name="above" />);
+    });
+    expect(ids.room).toBeGreaterThan(0);
+    expect(navigator.isLive(ids.room)).toBe(true);
+
+    await act(async () => void navigator.remove(ids.room, false));
+    await expect(room!).resolves.toBe(false);
+    await flush();
+    expect(screen.queryByTestId('room')).toBeNull();
+    expect(screen.getByTestId('above')).toHaveTextContent('above:top');
+    expect(screen.getByTestId('below')).toHaveTextContent('below:under');
+    // A second removal of the same page finds nothing and takes nothing else.
+    expect(navigator.remove(ids.room)).toBe(false);
+    expect(navigator.depth).toBe(2);
+    expect(navigator.isLive(ids.room)).toBe(false);
   });
 });

@@ -1,6 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonIcon, IonModal } from '@ionic/react';
 import {
   brush,
@@ -23,6 +21,7 @@ import {
 } from './score_board_controller';
 import { ScoreBoardPainter } from './score_board_painter';
 import { useDialogHost, type DialogHost } from './dialog_host';
+import { showToast } from './toast';
 import { WheelPicker } from './wheel_picker';
 
 /** Each sheet's row in the chooser's wheel. */
@@ -39,12 +38,7 @@ export function callServicePhone(): void {
 
 const pageHost = (props: () => ScoreBoardProps, dialogHost: DialogHost): ScoreBoardHost => ({
   dialogHost,
-  showToast(message) {
-    defineToast();
-    void toastController
-      .create({ message, duration: 2000, position: 'middle' })
-      .then((toast) => toast.present());
-  },
+  showToast: (message) => showToast(message),
   callPhone() {
     (props().callPhone ?? callServicePhone)();
   },

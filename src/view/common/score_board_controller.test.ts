@@ -186,6 +186,16 @@ describe('ScoreBoardController', () => {
     expect(made).toEqual([]);
   });
 
+  it('a drag that never had the network leaves no record', () => {
+    const { board, controller, made } = setUp();
+    controller.buttonsTapped('画笔');
+    board.setNetworkAvailable(false);
+    controller.touch({ x: 10, y: 10 });
+    controller.touch({ x: 60, y: 10 });
+    controller.packSketch();
+    expect(made).toEqual([]);
+  });
+
   it('清空 keeps the pen, drops the live stroke, and 确定 hands over the clear record without touching the list', async () => {
     const { board, controller, made, overlays } = setUp();
     board.setGraph([{ action: 'line' }]);

@@ -156,14 +156,22 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
     this.liveStroke.notifyListeners();
   }
 
-  /** The end of a drag: the stroke becomes a record for the room. */
+  /**
+   * The end of a drag: the stroke becomes a record for the room. A drag that left no
+   * point (the network was gone the whole time) made no stroke, and no record.
+   */
   packSketch(): void {
     const tool = this.toolMode;
     if (tool === '') return;
+    if (this.points.length === 0) return;
     const record = strokeRecord(tool, this.points, this.canvasWidth, this.canvasHeight, this.host.now());
     this.points = [];
-    this.log(`pack sketch =${JSON.stringify(record)}`);
-    this.widget.onGraphChange(record);
+    // Handed over first, so that the stroke is on its way before its log line is written.
+    try {
+      this.widget.onGraphChange(record);
+    } finally {
+      this.log(`pack sketch =${JSON.stringify(record)}`);
+    }
   }
 
   /** A contact that ended without a drag leaves nothing behind. */

@@ -1,6 +1,13 @@
 // The live room's audio and video: the pictures, the full-screen toggle and the
 // control row. The connection logic lives in `VideoRoomViewState`.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   ban,
@@ -14,7 +21,6 @@ import {
   volumeHigh,
 } from 'ionicons/icons';
 import { TextureView } from '../../platform/texture_view';
-import { useListenable } from '../../state/change_notifier';
 import { useVideoRoomState } from '../home/app_providers';
 import { PullState, PushState } from './push_pull_state';
 import {
@@ -22,6 +28,7 @@ import {
   VideoRoomViewState,
   type VideoRoomParams,
   type VideoRoomServices,
+  type VideoRoomSnapshot,
 } from './video_room_view_state';
 import './video_room.css';
 
@@ -50,8 +57,11 @@ class PropsHolder {
   }
 }
 
-/** The view's own state, with the page's callbacks always read from its latest props. */
-function useViewState(props: VideoRoomProps): VideoRoomViewState {
+/**
+ * The view's own state, with the page's callbacks always read from its latest props,
+ * and the snapshot of the room that the view draws.
+ */
+function useViewState(props: VideoRoomProps): { room: VideoRoomViewState; s: VideoRoomSnapshot } {
   // The app-wide notifier through which the kid page turns the camera off around a
   // photo: read from above the page, so that no page can forget to hand it over.
   const videoRoomState = useVideoRoomState();
@@ -78,12 +88,12 @@ function useViewState(props: VideoRoomProps): VideoRoomViewState {
       state.dispose();
     };
   }, [state]);
-  useListenable(state);
-  return state;
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return { room: state, s };
 }
 
 export function VideoRoom(props: VideoRoomProps) {
-  const s = useViewState(props);
+  const { room, s } = useViewState(props);
   // The view's height as laid out. Measured after each commit, before the paint, so that
   // the first full-screen frame is scaled to the full-screen height and not the one before.
   const viewRef = useRef<HTMLDivElement>(null);
@@ -91,10 +101,10 @@ export function VideoRoom(props: VideoRoomProps) {
   useLayoutEffect(() => {
     const height = viewRef.current?.clientHeight;
     if (height !== undefined) setLaidOutHeight(height);
-  }, [s._fullscreen, s._pushState, props.videoViewHeight]);
+  }, [s.fullscreen, s.pushState, props.videoViewHeight]);
   const { canMuteAudio, canMuteVideo, canFlip, videoViewHeight } = props;
 
-  if (s._pushState !== PushState.connected) {
+  if (s.pushState !== PushState.connected) {
     return (
       <div ref={viewRef} className="vr" style={{ height: videoViewHeight }} data-testid="video-room">
         <img
@@ -108,24 +118,23 @@ export function VideoRoom(props: VideoRoomProps) {
     );
   }
 
-  const remoteWaiting =
-    s._remoteVideoMuted || s._remoteWidth === 0 || s._pullState === PullState.disconnected;
-  const mirror: CSSProperties | undefined = s._mirrored ? { transform: 'scaleX(-1)' } : undefined;
+  const remoteWaiting = s.remoteVideoMuted || s.remote.width === 0 || s.pullState === PullState.disconnected;
+  const mirror: CSSProperties | undefined = s.mirrored ? { transform: 'scaleX(-1)' } : undefined;
   const local = (className: string) =>
-    s._localTextureId === -1 ? (
+    s.local.textureId === -1 ? (
       <Waiting className={className} />
     ) : (
-      <TextureView className={className} textureId={s._localTextureId} role="local" />
+      <TextureView className={className} textureId={s.local.textureId} role="local" />
     );
   const remote = (className: string) =>
     remoteWaiting ? (
       <Waiting className={className} />
     ) : (
-      <TextureView className={className} textureId={s._remoteTextureId} role="remote" style={mirror} />
+      <TextureView className={className} textureId={s.remote.textureId} role="remote" style={mirror} />
     );
   const small = (className: string) => {
-    if (s._localInMain)
-      return s._remoteTextureId === -1 || remoteWaiting ? (
+    if (s.localInMain)
+      return s.remote.textureId === -1 || remoteWaiting ? (
         <Waiting className={className} />
       ) : (
         remote(className)
@@ -134,14 +143,14 @@ export function VideoRoom(props: VideoRoomProps) {
   };
 
   const screen = screenSize();
-  const viewHeight = s._fullscreen ? '100%' : videoViewHeight;
+  const viewHeight = s.fullscreen ? '100%' : videoViewHeight;
   let scale = 1;
-  if (s._fullscreen) {
+  if (s.fullscreen) {
     const shownRatio = remoteWaiting
       ? waitingRatio
-      : s._localInMain
-        ? s._localWidth / (s._localHeight || 1)
-        : s._remoteWidth / (s._remoteHeight || 1);
+      : s.localInMain
+        ? s.local.width / (s.local.height || 1)
+        : s.remote.width / (s.remote.height || 1);
     const viewH = laidOutHeight || screen.height;
     scale = screen.width / screen.height < shownRatio ? viewH / screen.height : 1;
   }
@@ -152,9 +161,9 @@ export function VideoRoom(props: VideoRoomProps) {
       className="vr"
       style={{ height: viewHeight }}
       data-testid="video-room"
-      data-fullscreen={s._fullscreen}
+      data-fullscreen={s.fullscreen}
     >
-      <div className="vr-main" data-testid="vr-main" onClick={() => s.toggleFullscreen()}>
+      <div className="vr-main" data-testid="vr-main" onClick={() => room.toggleFullscreen()}>
         <div
           className="vr-main-box"
           style={{
@@ -163,42 +172,42 @@ export function VideoRoom(props: VideoRoomProps) {
             transform: `translate(-50%, -50%) scale(${scale})`,
           }}
         >
-          {s._localInMain ? local('vr-picture') : remote('vr-picture')}
+          {s.localInMain ? local('vr-picture') : remote('vr-picture')}
         </div>
       </div>
       <div className="vr-controls">
         {canMuteAudio && (
           <button
             aria-label="麦克风"
-            className={s._micMuted ? 'vr-alert' : undefined}
-            onClick={() => s.toggleMic()}
+            className={s.micMuted ? 'vr-alert' : undefined}
+            onClick={() => room.toggleMic()}
           >
-            <IonIcon icon={s._micMuted ? micOff : mic} />
+            <IonIcon icon={s.micMuted ? micOff : mic} />
           </button>
         )}
-        <button aria-label="音频路由" onClick={() => s.toggleSpeaker()}>
-          <IonIcon icon={s._speakerOn ? volumeHigh : call} />
+        <button aria-label="音频路由" onClick={() => room.toggleSpeaker()}>
+          <IonIcon icon={s.speakerOn ? volumeHigh : call} />
         </button>
         {canMuteVideo && (
-          <button aria-label="摄像头开关" onClick={() => s._onMuteLocalVideoTapped()}>
-            <IonIcon icon={s._localVideoMuted ? ban : videocam} />
+          <button aria-label="摄像头开关" onClick={() => room._onMuteLocalVideoTapped()}>
+            <IonIcon icon={s.localVideoMuted ? ban : videocam} />
           </button>
         )}
-        <button aria-label="切换摄像头" onClick={() => s._onSwitchCameraTapped()}>
-          <IonIcon icon={s._frontCamera ? camera : cameraReverse} />
+        <button aria-label="切换摄像头" onClick={() => room._onSwitchCameraTapped()}>
+          <IonIcon icon={s.frontCamera ? camera : cameraReverse} />
         </button>
         {canFlip && (
           <button
             aria-label="镜像"
-            className={s._mirrored ? 'vr-alert' : undefined}
-            onClick={() => s._onFlipTapped()}
+            className={s.mirrored ? 'vr-alert' : undefined}
+            onClick={() => room._onFlipTapped()}
           >
             <IonIcon icon={swapHorizontal} />
           </button>
         )}
       </div>
-      {s._subviewVisible && (
-        <div className="vr-sub" data-testid="vr-sub" onClick={() => s.swapPictures()}>
+      {s.subviewVisible && (
+        <div className="vr-sub" data-testid="vr-sub" onClick={() => room.swapPictures()}>
           {small('vr-picture')}
         </div>
       )}

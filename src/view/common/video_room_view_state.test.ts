@@ -3,30 +3,18 @@ import { VideoRoomState } from '../../state/video_room_state';
 import { PullState, PushState } from './push_pull_state';
 import { ToastLength } from './toast';
 import { VideoRoomController } from './video_room_controller';
-import { reconnectErrorText, VideoRoomViewState, type VideoRoomParams } from './video_room_view_state';
+import {
+  kidRoomPreset,
+  reconnectErrorText,
+  tutorRoomPreset,
+  VideoRoomViewState,
+  type VideoRoomParams,
+} from './video_room_view_state';
 
 type Report = [string, string, PushState, PullState];
 
-const kid = {
-  userId: 'kid-1',
-  remoteId: 'tutor-1',
-  canMuteVideo: false,
-  canMuteAudio: false,
-  canFlip: false,
-  enableSubview: false,
-  audioOnly: false,
-  localFirst: true,
-};
-const tutor = {
-  userId: 'tutor-1',
-  remoteId: 'kid-1',
-  canMuteVideo: true,
-  canMuteAudio: true,
-  canFlip: true,
-  enableSubview: true,
-  audioOnly: true,
-  localFirst: false,
-};
+const kid = { userId: 'kid-1', remoteId: 'tutor-1', ...kidRoomPreset };
+const tutor = { userId: 'tutor-1', remoteId: 'kid-1', ...tutorRoomPreset };
 
 let host: ScriptedTrtcHost;
 let restore: () => void;
@@ -191,7 +179,7 @@ describe('VideoRoomViewState thresholds', () => {
     await room.stats(video, audio, 0, 0);
     await room.emit('onLocalRender', { userId: 'kid-1', width: 320, height: 240, textureId: 1 });
     await room.tick();
-    expect(room.state._pushState).toBe(push);
+    expect(room.state.snapshot.pushState).toBe(push);
     expect(room.reports.at(-1)?.[0]).toBe(text);
   });
 
@@ -200,9 +188,12 @@ describe('VideoRoomViewState thresholds', () => {
     await room.emit('onEnterRoom', 100);
     await room.emit('onLocalRender', { userId: 'kid-1', width: 320, height: 240, textureId: 1 });
     await room.stats(300, 24, 0, 0);
-    expect(room.state._pushState).toBe(PushState.connecting);
+    await room.tick();
+    expect(room.state.snapshot.pushState).toBe(PushState.connecting);
     await room.emit('onLocalRender', { userId: 'kid-1', width: 320, height: 240, textureId: 1 });
-    expect(room.state._pushState).toBe(PushState.connected);
+    // The new state reaches the view with the next status report.
+    await room.tick();
+    expect(room.state.snapshot.pushState).toBe(PushState.connected);
   });
 
   it.each([
@@ -214,7 +205,7 @@ describe('VideoRoomViewState thresholds', () => {
     await room.stats(300, 24, video, audio);
     await room.emit('onRemoteRender', { remoteId: 'tutor-1', width: 320, height: 240, textureId: 2 });
     await room.tick();
-    expect(room.state._pullState).toBe(pull);
+    expect(room.state.snapshot.pullState).toBe(pull);
     expect(room.reports.at(-1)?.[0]).toBe(text);
   });
 
@@ -268,11 +259,11 @@ describe('VideoRoomViewState remote user', () => {
     async (message, localInMain, subview, waiting) => {
       const room = await published(kid);
       await room.emit('onRecvCustomCmdMsg', { userId: 'tutor-1', cmdId: 10, seq: 1, message });
-      expect([room.state._localInMain, room.state._subviewVisible, room.state._remoteVideoMuted]).toEqual([
-        localInMain,
-        subview,
-        waiting,
-      ]);
+      expect([
+        room.state.snapshot.localInMain,
+        room.state.snapshot.subviewVisible,
+        room.state.snapshot.remoteVideoMuted,
+      ]).toEqual([localInMain, subview, waiting]);
       expect(host.names).toContain('acceptRemote');
     },
   );
@@ -281,23 +272,23 @@ describe('VideoRoomViewState remote user', () => {
     const room = await published(kid);
     await room.emit('onRecvCustomCmdMsg', { userId: 'tutor-1', cmdId: 10, seq: 1, message: '1' });
     room.state.swapPictures();
-    expect(room.state._localInMain).toBe(false);
+    expect(room.state.snapshot.localInMain).toBe(false);
     await room.emit('onRecvCustomCmdMsg', { userId: 'tutor-1', cmdId: 10, seq: 2, message: '0' });
-    expect([room.state._localInMain, room.state._subviewVisible]).toEqual([true, false]);
+    expect([room.state.snapshot.localInMain, room.state.snapshot.subviewVisible]).toEqual([true, false]);
   });
 
   it('the page controller carries the tutor camera state to the kid', async () => {
     const room = await published(kid);
     room.controller.setMute(false);
-    expect(room.state._subviewVisible).toBe(true);
+    expect(room.state.snapshot.subviewVisible).toBe(true);
     room.controller.setMute(true);
-    expect([room.state._subviewVisible, room.state._remoteVideoMuted]).toEqual([false, true]);
+    expect([room.state.snapshot.subviewVisible, room.state.snapshot.remoteVideoMuted]).toEqual([false, true]);
   });
 
   it('the tutor keeps its small picture when the kid camera goes off', async () => {
     const room = await published(tutor);
     await room.emit('onRecvCustomCmdMsg', { userId: 'kid-1', cmdId: 10, seq: 1, message: '0' });
-    expect([room.state._subviewVisible, room.state._remoteVideoMuted]).toEqual([true, true]);
+    expect([room.state.snapshot.subviewVisible, room.state.snapshot.remoteVideoMuted]).toEqual([true, true]);
   });
 
   it('reports the remote user leaving', async () => {
@@ -313,14 +304,14 @@ describe('VideoRoomViewState reconnection', () => {
   it('shows "连接中" for 5000 ms after a loss and then reports the fatal error exactly once', async () => {
     const room = await published(kid);
     await room.tick();
-    room.state._fullscreen = true;
+    room.state.toggleFullscreen();
     await room.emit('onConnectionLost');
     await room.emit('onTryToReconnect');
     host.clear();
     for (let i = 0; i < 5; i += 1) await room.tick();
     expect(room.errors).toEqual([]);
     expect(room.reports.at(-1)).toEqual(['连接中', '良好', PushState.connecting, PullState.ready]);
-    expect(room.fullscreen).toEqual([false]);
+    expect(room.fullscreen).toEqual([true, false]);
     await room.tick();
     expect(room.errors).toEqual([['错误', reconnectErrorText, true]]);
     expect(host.names).toEqual(['exitRoom']);
@@ -339,7 +330,7 @@ describe('VideoRoomViewState reconnection', () => {
     await room.emit('onConnectionRecovery');
     await room.tick(3000);
     expect(room.errors).toEqual([]);
-    expect(room.state._pushState).toBe(PushState.connecting);
+    expect(room.state.snapshot.pushState).toBe(PushState.connecting);
     await room.stats(300, 24, 0, 0);
     await room.emit('onLocalRender', { userId: 'kid-1', width: 320, height: 240, textureId: 1 });
     await room.tick();
@@ -357,21 +348,42 @@ describe('VideoRoomViewState reconnection', () => {
 });
 
 describe('VideoRoomViewState engine errors and warnings', () => {
-  it('only logs error code 0, and reports every error with a text', async () => {
+  it('only logs error code 0, and reports the first error with a text once, ending the room', async () => {
     const room = await published(kid);
     host.clear();
     await room.emit('onError', { code: 0, message: 'fine' });
     expect(room.errors).toEqual([]);
     await room.emit('onError', { code: -1301, message: 'camera broke' });
     await room.emit('onError', { code: -1301, message: 'camera broke' });
-    expect(room.errors).toEqual([
-      ['camera broke', '摄像头错误，请确认摄像头是否正常', true],
-      ['camera broke', '摄像头错误，请确认摄像头是否正常', true],
-    ]);
-    expect(host.names).toEqual(['exitRoom', 'exitRoom']);
+    expect(room.errors).toEqual([['camera broke', '摄像头错误，请确认摄像头是否正常', true]]);
+    expect(host.names).toEqual(['exitRoom']);
+    expect(room.state.link.phase).toBe('failed');
     const reported = room.reports.length;
     await room.tick(3000);
     expect(room.reports).toHaveLength(reported);
+    // The reconnect limit cannot report a second fatal error either.
+    await room.emit('onConnectionLost');
+    await room.tick(7000);
+    expect(room.errors).toHaveLength(1);
+  });
+
+  it('drops what no longer fits once the room has failed: media, taps, camera requests', async () => {
+    const room = await published(kid);
+    await room.emit('onError', { code: -1301, message: 'camera broke' });
+    host.clear();
+    const before = room.state.snapshot;
+    await room.emit('onUserEnter', 'tutor-1');
+    await room.emit('onRecvCustomCmdMsg', { userId: 'tutor-1', cmdId: 10, seq: 1, message: '1' });
+    await room.emit('onWarning', { code: 1102, message: 'w' });
+    room.state.toggleMic();
+    room.state._onSwitchCameraTapped();
+    room.videoRoomState.setVideoMute(true);
+    room.controller.setMute(false);
+    await flush();
+    expect(host.names).toEqual([]);
+    expect(room.toasts).toEqual([]);
+    expect(room.state.snapshot).toBe(before);
+    expect([before.pushState, before.pullState]).toEqual([PushState.ready, PullState.ready]);
   });
 
   it.each([
@@ -388,9 +400,9 @@ describe('VideoRoomViewState engine errors and warnings', () => {
     await expect(deliver('onEnterRoom', 'soon')).resolves.toBe(true);
     await expect(deliver('onLocalRender', { userId: 'kid-1', textureId: 1 })).resolves.toBe(true);
     await flush();
-    expect(room.state._pushState).toBe(PushState.ready);
+    expect(room.state.snapshot.pushState).toBe(PushState.ready);
     await room.emit('onEnterRoom', 5);
-    expect(room.state._pushState).toBe(PushState.connecting);
+    expect(room.state.snapshot.pushState).toBe(PushState.connecting);
   });
 });
 
@@ -402,7 +414,7 @@ describe('VideoRoomViewState controls', () => {
     await flush();
     expect(host.names).toEqual(['muteLocalVideo', 'switchCamera', 'sendCustomCmdMsg']);
     expect(host.customCommands).toEqual(['10:1']);
-    expect(room.state._frontCamera).toBe(false);
+    expect(room.state.snapshot.frontCamera).toBe(false);
   });
 
   it('the tutor toggles microphone, route, camera and mirror', async () => {
@@ -420,7 +432,11 @@ describe('VideoRoomViewState controls', () => {
       { method: 'muteLocalVideo', args: false },
       { method: 'sendCustomCmdMsg', args: { cmdId: 10, message: '1' } },
     ]);
-    expect([room.state._mirrored, room.state._fullscreen, room.fullscreen]).toEqual([true, true, [true]]);
+    expect([room.state.snapshot.mirrored, room.state.snapshot.fullscreen, room.fullscreen]).toEqual([
+      true,
+      true,
+      [true],
+    ]);
     expect(room.announced.at(-1)).toBe(false);
   });
 
@@ -430,7 +446,7 @@ describe('VideoRoomViewState controls', () => {
     room.videoRoomState.setVideoMute(true);
     await flush();
     expect(host.commands).toEqual([{ method: 'muteLocalVideo', args: true }]);
-    expect(room.state._localVideoMuted).toBe(true);
+    expect(room.state.snapshot.localVideoMuted).toBe(true);
   });
 });
 
@@ -450,8 +466,26 @@ describe('VideoRoomViewState dispose', () => {
     await room.tick(5000);
     await expect(deliver('onUserEnter', 'tutor-1')).rejects.toThrow();
     room.videoRoomState.setVideoMute(false);
+    room.state.toggleSpeaker();
+    room.state._onMuteLocalVideoTapped();
+    room.state.dispose();
     await flush();
     expect(room.reports).toHaveLength(reported);
+    expect(room.state.link.phase).toBe('closed');
     expect(host.names).toEqual(['muteLocalAudio', 'exitRoom', 'dispose']);
+  });
+
+  it('the view reads one snapshot per redraw, and the same one while nothing changed', async () => {
+    const room = await published(kid);
+    const first = room.state.getSnapshot();
+    expect(room.state.getSnapshot()).toBe(first);
+    let told = 0;
+    const stop = room.state.subscribe(() => (told += 1));
+    room.state.swapPictures();
+    stop();
+    room.state.swapPictures();
+    expect(told).toBe(1);
+    expect(room.state.getSnapshot()).not.toBe(first);
+    expect(room.state.getSnapshot().localInMain).toBe(first.localInMain);
   });
 });
