@@ -312,7 +312,8 @@ test.describe('the protected token store on IndexedDB', () => {
       await h.initPreferences();
       await h.setToken(t);
     }, token);
-    expect(await page.evaluate(() => window.__platform!.readToken())).toBe(token);
+    // The app does not wait for the sealed copy to be written: it lands a moment later.
+    await expect.poll(() => page.evaluate(() => window.__platform!.readToken())).toBe(token);
 
     const sealed = await page.evaluate(() => window.__platform!.dump());
     // The plain preferences are in localStorage (the launch type), the token is not.
