@@ -29,6 +29,9 @@ import {
 
 async function openSettings(page: Page, tutor: Tutor, options: OpenOptions = {}): Promise<string> {
   const token = await openProfileTab(page, tutor, options);
+  // The tab's first chain ends with the unread count: once that is out, none of its
+  // profile requests is still on the way to skew the counts the tests take.
+  await expect.poll(() => requestCount(token, paths.unread)).toBeGreaterThan(0);
   await menuRow(page, '设置').click();
   await expect(pageTitled(page, '设置')).toBeVisible();
   return token;
