@@ -7,19 +7,42 @@ const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
-export default defineConfig({
+const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
+/**
+ * The test build (`vite build --mode harness`, run by `npm test`) adds the harness page
+ * the browser tests drive and goes to its own folder; the app's build never holds it.
+ */
+export const harnessMode = 'harness';
+
+function pages(mode: string): Record<string, string> {
+  const app = { app: 'index.html' };
+  return mode === harnessMode ? { ...app, harness: 'harness.html' } : app;
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: { __APP_PACKAGE_VERSION__: JSON.stringify(packageVersion) },
   build: {
-    outDir: 'dist',
+    outDir: mode === harnessMode ? 'dist-test' : 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
-      input: { app: 'index.html', harness: 'harness.html' },
+      input: pages(mode),
+      treeshake: {
+        // Ionic's per-component modules only wrap a class until their `defineCustomElement`
+        // is called, but do not say so: without this every component the Ionic React
+        // barrel names would ship, shown or not.
+        moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+      },
     },
   },
   test: {
     globals: true,
+    // Limits that end a hung test, not speed goals: on a busy machine a component's first
+    // render (Ionic, the JIT) alone may take seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
@@ -40,4 +63,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

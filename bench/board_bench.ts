@@ -7,17 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { launchBenchBrowser } from './browser';
+import { atMost, fmt, ms, type Row } from './rows';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-export interface Row {
-  measure: string;
-  value: string;
-  goal: string;
-  met: boolean;
-}
-
-const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
 export async function runBoardBench(): Promise<Row[]> {
   const out = mkdtempSync(join(tmpdir(), 'board-bench-'));
@@ -61,32 +53,38 @@ export async function runBoardBench(): Promise<Row[]> {
       })),
     );
 
-    const rows: Row[] = replays.map((r) => {
-      const ratio = r.painterMs / r.referenceMs;
-      return {
-        measure: `replay(${r.strokes}) / reference`,
-        value: fmt(ratio),
-        goal: '≤ 1.50',
-        met: ratio <= 1.5,
-      };
-    });
-    const moveRatio = full.msPerMove / empty.msPerMove;
-    rows.push({
-      measure: `pointer move, 2000 strokes / empty (${fmt(full.msPerMove, 3)} / ${fmt(empty.msPerMove, 3)} ms)`,
-      value: fmt(moveRatio),
-      goal: '≤ 2.00',
-      met: moveRatio <= 2,
-    });
+    const rows: Row[] = replays.map((r) =>
+      atMost(
+        `whiteboard: replay of ${r.strokes} strokes, against the same segments drawn bare`,
+        ms(r.painterMs),
+        ms(r.referenceMs),
+        r.painterMs / r.referenceMs,
+        1.5,
+      ),
+    );
+    rows.push(
+      atMost(
+        'whiteboard: pointer move over 2000 strokes, against an empty board',
+        ms(full.msPerMove, 3),
+        ms(empty.msPerMove, 3),
+        full.msPerMove / empty.msPerMove,
+        2,
+      ),
+    );
     // Four times the strokes should cost about four times as much; the reference shows what the
     // rasteriser itself adds on top of linear.
     const growth = replays[2].painterMs / replays[1].painterMs;
     const referenceGrowth = replays[2].referenceMs / replays[1].referenceMs;
-    rows.push({
-      measure: `replay(2000) / replay(500) (reference: ${fmt(referenceGrowth)})`,
-      value: fmt(growth),
-      goal: '≈ 4 (≤ 4.6)',
-      met: growth <= 4.6,
-    });
+    rows.push(
+      atMost(
+        `whiteboard: replay growth 500 → 2000 strokes (bare drawing: ×${fmt(referenceGrowth)})`,
+        ms(replays[2].painterMs),
+        ms(replays[1].painterMs),
+        growth,
+        4.6,
+        '≈ 4 (≤ 4.60)',
+      ),
+    );
     return rows;
   } finally {
     await browser.close();

@@ -10,7 +10,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { callAdmin } from '../server/admin_client';
 import { handshakeProtocols } from '../src/platform/websocket_transport';
 import { launchBenchBrowser } from './browser';
-import type { Row } from './board_bench';
+import { atMost, ms, printRows, type Row } from './rows';
 
 export interface RoomBenchResult {
   holdMedianMs: number;
@@ -137,7 +137,7 @@ async function barePage(browser: Browser, server: RunningServer, token: string, 
 }
 
 export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBenchResult> {
-  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist' });
+  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist-test' });
   const browser = await launchBenchBrowser([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
@@ -284,31 +284,29 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
   }
 }
 
-const fmt = (n: number, digits = 2) => n.toFixed(digits);
-
 export function roomBenchRows(r: RoomBenchResult): Row[] {
-  const median = r.holdMedianMs / r.relayMedianMs;
-  const p95 = r.holdP95Ms / r.relayP95Ms;
   return [
-    {
-      measure: `room: stroke to the kid's board, median of ${r.strokes} (${fmt(r.holdMedianMs)} ms vs bare relay round trip ${fmt(r.relayMedianMs)} ms; painted ${fmt(r.paintMedianMs)} ms)`,
-      value: fmt(median),
-      goal: '≤ 1.50',
-      met: median <= 1.5,
-    },
-    {
-      measure: `room: stroke to the kid's board, p95 (${fmt(r.holdP95Ms)} ms vs ${fmt(r.relayP95Ms)} ms; painted ${fmt(r.paintP95Ms)} ms)`,
-      value: fmt(p95),
-      goal: '≤ 3.00',
-      met: p95 <= 3,
-    },
+    atMost(
+      `room: stroke to the kid's board, median of ${r.strokes} (painted ${ms(r.paintMedianMs)}), against a bare relay round trip`,
+      ms(r.holdMedianMs),
+      ms(r.relayMedianMs),
+      r.holdMedianMs / r.relayMedianMs,
+      1.5,
+    ),
+    atMost(
+      `room: stroke to the kid's board, p95 (painted ${ms(r.paintP95Ms)}), against a bare relay round trip`,
+      ms(r.holdP95Ms),
+      ms(r.relayP95Ms),
+      r.holdP95Ms / r.relayP95Ms,
+      3,
+    ),
   ];
 }
 
 if (process.argv[1]?.endsWith('room_bench.ts')) {
   runRoomBench()
     .then((r) => {
-      console.table(roomBenchRows(r).map((row) => ({ ...row, met: row.met ? 'yes' : 'NO' })));
+      printRows(roomBenchRows(r));
     })
     .catch((error: unknown) => {
       console.error(error);

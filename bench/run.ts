@@ -1,65 +1,86 @@
-// `npm run bench`: every speed measure of the app, each as a ratio against a
-// reference measured in the same run on the same machine.
-import { existsSync } from 'node:fs';
-import { execSync } from 'node:child_process';
-import { runBoardBench, type Row } from './board_bench';
-import { runRtcBench } from './rtc_bench';
+// `npm run bench`: every speed goal of the app, each as a ratio against a reference
+// measured in the same run on the same machine. Exits non-zero when a goal is missed.
+import { runBoardBench } from './board_bench';
+import { printRtc, runRtcBench } from './rtc_bench';
 import { roomBenchRows, runRoomBench } from './room_bench';
+import { atMost, kB, ms, printRows, report, type Row } from './rows';
 import { runStartupBench } from './startup_bench';
-
-const fmt = (n: number, digits = 2) => n.toFixed(digits);
+import { runVideoBench, videoBenchRows } from './video_bench';
+import { runAvatarBench } from './avatar_bench';
 
 async function main(): Promise<void> {
-  // The room bench loads the built app from the local back-end.
-  if (!existsSync('dist/harness.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  // The room bench loads the built app from the local back-end (`npm run bench` builds it first).
 
   const rows: Row[] = await runBoardBench();
 
   const rtc = await runRtcBench();
+  printRtc(rtc);
   rows.push(
-    {
-      measure: `room: enterRoom → first remote frame (${fmt(rtc.firstFrameMs, 0)} ms vs bare WebRTC ${fmt(rtc.loopbackFirstFrameMs, 0)} ms)`,
-      value: fmt(rtc.firstFrameRatio),
-      goal: 'report',
-      met: true,
-    },
-    {
-      measure: `room: custom command round trip (${fmt(rtc.commandRttMs)} ms vs bare ${fmt(rtc.loopbackRttMs)} ms)`,
-      value: fmt(rtc.commandRttRatio),
-      goal: 'report',
-      met: true,
-    },
+    atMost(
+      'room: "enterRoom" → first remote frame shown, against a bare WebRTC loopback page',
+      ms(rtc.firstFrameMs, 0),
+      ms(rtc.loopbackFirstFrameMs, 0),
+      rtc.firstFrameRatio,
+      1.2,
+    ),
+    atMost(
+      'room: custom command round trip, against a bare data channel between the same two pages',
+      ms(rtc.commandRttMs, 3),
+      ms(rtc.bareRttMs, 3),
+      rtc.commandRttRatio,
+      1.2,
+    ),
   );
 
   rows.push(...roomBenchRows(await runRoomBench()));
 
   const start = await runStartupBench();
   rows.push(
-    {
-      measure: `start-up: navigation → splash (${fmt(start.splashMs, 0)} ms vs bare page ${fmt(start.bareMs, 0)} ms)`,
-      value: fmt(start.splashRatio),
-      goal: 'report',
-      met: true,
-    },
-    {
-      measure: `start-up: navigation → home of a bound device (${fmt(start.homeMs, 0)} ms)`,
-      value: fmt(start.homeRatio),
-      goal: 'report',
-      met: true,
-    },
-    {
-      measure: `start-up: gzip JavaScript before the first page (${fmt(start.startupScriptGzipBytes / 1024, 0)} kB vs bare ${fmt(start.bareScriptGzipBytes / 1024, 0)} kB)`,
-      value: fmt(start.startupScriptGzipBytes / start.bareScriptGzipBytes),
-      goal: 'report',
-      met: true,
-    },
+    atMost(
+      'start-up: navigation → splash shown, against a bare Vite + React page',
+      ms(start.splashMs),
+      ms(start.bareMs),
+      start.splashRatio,
+      1.3,
+    ),
+    report(
+      'start-up: navigation → home of a bound kid device, against the bare page',
+      ms(start.homeMs),
+      ms(start.bareMs),
+      start.homeRatio,
+    ),
+    atMost(
+      'start-up: gzip JavaScript loaded before the first page, against a bare Ionic React page',
+      kB(start.startupScriptGzipBytes),
+      kB(start.floorScriptGzipBytes),
+      start.startupScriptGzipBytes / start.floorScriptGzipBytes,
+      1.1,
+    ),
   );
 
-  console.log('Ratios measured in this run\n');
-  console.table(
-    rows.map((r) => ({ measure: r.measure, ratio: r.value, goal: r.goal, met: r.met ? 'yes' : 'NO' })),
+  rows.push(...videoBenchRows(await runVideoBench()));
+  const avatar = await runAvatarBench();
+  rows.push(
+    atMost(
+      'avatar: picked 4000×3000 photo → upload request, against a bare decode, draw and toBlob',
+      ms(avatar.pipelineMs, 0),
+      ms(avatar.bareMs, 0),
+      avatar.ratio,
+      1.3,
+    ),
   );
-  if (rows.some((r) => !r.met)) process.exitCode = 1;
+
+  console.log('\nGoals of this run (each ratio against a reference measured beside it)\n');
+  printRows(rows);
+  console.log(
+    'Room and start-up rows: the figures are medians; the ratio is the median of the ratios of the rounds\n' +
+      'measured side by side, which the load of the moment affects alike.',
+  );
+  const missed = rows.filter((r) => r.met === false);
+  if (missed.length > 0) {
+    console.log(`\n${missed.length} goal(s) missed`);
+    process.exitCode = 1;
+  } else console.log('\nEvery goal met');
 }
 
 main().catch((error: unknown) => {

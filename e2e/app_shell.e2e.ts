@@ -8,24 +8,28 @@
 // no other test uses (a download address of its own).
 import { createHash, randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { encryptDeviceToken } from '../server/device_token';
+import { isDeviceTokenOf } from '../server/device_token';
 import type { JournalEntry } from '../server/journal';
 import { callAdmin } from '../server/admin_client';
-
-const base = () => process.env.E2E_BASE_URL!;
+import { base } from './support';
 
 type Platform = 'ios' | 'android';
 
 interface Device {
   uuid: string;
-  /** The device token this device sends today. */
-  token: string;
+  /**
+   * Whether a request's token is this device's token. It carries the browser's
+   * date, which may not be this runner's: it is recognised by what it encrypts.
+   */
+  sent: (token: unknown) => boolean;
 }
 
-function newDevice(): Device {
-  const uuid = randomUUID();
-  return { uuid, token: encryptDeviceToken(createHash('md5').update(uuid, 'utf8').digest('hex')) };
+function deviceOf(uuid: string): Device {
+  const digest = createHash('md5').update(uuid, 'utf8').digest('hex');
+  return { uuid, sent: (token) => typeof token === 'string' && isDeviceTokenOf(token, digest) };
 }
+
+const newDevice = (): Device => deviceOf(randomUUID());
 
 async function admin(path: string, body: unknown): Promise<void> {
   await callAdmin(base(), path, body);
@@ -142,7 +146,7 @@ for (const platform of ['android', 'ios'] as const) {
       await expectHome(page);
       await expect(page.locator('ion-title', { hasText: '课程表' })).toBeVisible();
       const logins = await journal(
-        (e) => e.url === '/client/student/account/login' && tokenOf(e) === device.token,
+        (e) => e.url === '/client/student/account/login' && device.sent(tokenOf(e)),
       );
       expect(logins).toHaveLength(1);
       // The seeded offer carries the app's own version code: no alert.
@@ -227,9 +231,7 @@ test('a failed device login shows "错误"; "确定" runs the decision again and
   await expect(shownAlert(page)).toContainText('网络或服务异常，请检查网络连接或稍后重试');
   await shownAlert(page).getByRole('button', { name: '确定' }).click();
   await expectHome(page);
-  const logins = await journal(
-    (e) => e.url === '/client/student/account/login' && tokenOf(e) === device.token,
-  );
+  const logins = await journal((e) => e.url === '/client/student/account/login' && device.sent(tokenOf(e)));
   expect(logins.length).toBeGreaterThanOrEqual(1);
 });
 
@@ -421,7 +423,8 @@ test('a 401 on the home: after "确定" the logout request, the cleared preferen
   });
   await expect(page.locator('ion-toast')).toHaveCount(1);
   await expect(page.getByText('pushed')).toBeVisible();
-  const before = Date.now();
+  const unbinds = () => journal((e) => e.url === '/client/student/account/unbind' && tokenOf(e) === token);
+  const before = (await unbinds()).length;
   await shownAlert(page).getByRole('button', { name: '确定' }).click();
 
   await expect(loginPage(page)).toBeVisible();
@@ -429,8 +432,7 @@ test('a 401 on the home: after "确定" the logout request, the cleared preferen
   await expect(page.getByText('pushed')).toHaveCount(0);
   await expect(tabBar(page)).toHaveCount(0);
 
-  const logouts = await journal((e) => e.url === '/client/student/account/unbind' && tokenOf(e) === token);
-  expect(logouts.filter((e) => e.time >= before - 50)).toHaveLength(1);
+  await expect.poll(async () => (await unbinds()).length - before).toBe(1);
   const prefs = await stored(page);
   expect(prefs.Pravacy).toBe('true');
   expect(prefs.GitVersionIOS).toBe('1.0.0(7)');
@@ -440,14 +442,10 @@ test('a 401 on the home: after "确定" the logout request, the cleared preferen
   expect(prefs.DeviceUUID).toBeDefined();
   expect(prefs.DeviceUUID).not.toBe(device.uuid);
   // The new splash signed in with the new identity only: the old one was never sent again.
-  const fresh = newDeviceToken(prefs.DeviceUUID!);
-  await expect.poll(async () => (await journal((e) => tokenOf(e) === fresh)).length).toBeGreaterThan(0);
+  const fresh = deviceOf(prefs.DeviceUUID!);
+  await expect.poll(async () => (await journal((e) => fresh.sent(tokenOf(e)))).length).toBeGreaterThan(0);
   const oldLogins = await journal(
-    (e) => e.url === '/client/student/account/login' && tokenOf(e) === device.token,
+    (e) => e.url === '/client/student/account/login' && device.sent(tokenOf(e)),
   );
   expect(oldLogins).toHaveLength(1);
 });
-
-function newDeviceToken(uuid: string): string {
-  return encryptDeviceToken(createHash('md5').update(uuid, 'utf8').digest('hex'));
-}

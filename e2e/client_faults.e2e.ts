@@ -10,6 +10,7 @@ import type {
   RoomSessionHarness,
 } from '../src/harness/room_session_cases';
 import { callAdmin } from '../server/admin_client';
+import { base } from './support';
 
 declare global {
   interface Window {
@@ -17,7 +18,6 @@ declare global {
   }
 }
 
-const base = () => process.env.E2E_BASE_URL!;
 const admin = (path: string, body: unknown) => callAdmin(base(), path, body);
 
 const noAnswer = '网络或服务异常，请检查网络连接或稍后重试';

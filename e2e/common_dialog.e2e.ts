@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CommonDialogHarness, HarnessPopOptions } from '../src/harness/common_dialog_api';
+import { base } from './support';
 
 declare global {
   interface Window {
@@ -21,7 +22,7 @@ function ownerLines(page: Page): string[] {
 }
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${process.env.E2E_BASE_URL}/harness.html?case=common-dialog`);
+  await page.goto(`${base()}/harness.html?case=common-dialog`);
   await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
   await expect(page.getByRole('button', { name: '加载中' })).toBeVisible();
 }

@@ -2,11 +2,14 @@
 import { existsSync } from 'node:fs';
 import { startServer } from '../server/app';
 
-const staticDir = 'dist';
+/** The test build (`vite build --mode harness`): the app and the harness page. */
+const staticDir = 'dist-test';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(`${staticDir}/index.html`)) {
-    throw new Error(`No built app in ${staticDir}/: run \`npx vite build\` before the browser tests.`);
+    throw new Error(
+      `No built app in ${staticDir}/: run \`npx vite build --mode harness\` before the browser tests.`,
+    );
   }
   const server = await startServer({ port: 0, admin: true, quiet: true, staticDir });
   process.env.E2E_BASE_URL = server.url;

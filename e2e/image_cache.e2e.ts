@@ -8,8 +8,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
 import type { JournalEntry } from '../server/journal';
 import type { GridOrder, ShownSheet } from '../src/harness/image_cache_cases';
+import { base } from './support';
 
-const base = () => process.env.E2E_BASE_URL!;
 const admin = <T = Record<string, unknown>>(path: string, body?: unknown) => callAdmin<T>(base(), path, body);
 
 interface Made {

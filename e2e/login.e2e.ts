@@ -5,10 +5,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import jsQR from 'jsqr';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { encryptDeviceToken } from '../server/device_token';
+import { isDeviceTokenOf } from '../server/device_token';
 import { callAdmin } from '../server/admin_client';
+import { base, decodePng } from './support';
 
-const base = () => process.env.E2E_BASE_URL!;
 const shots = process.env.LOGIN_SHOTS;
 
 interface JournalEntry {
@@ -22,23 +22,26 @@ const admin = (path: string, body?: unknown) => callAdmin(base(), path, body);
 
 const smsCode = async (phone: string) => (await admin(`/sms?phone=${phone}`)).code as string;
 
-/** One installation of the app: its own device UUID, so parallel tests never share a device. */
+/**
+ * One installation of the app: its own device UUID, so parallel tests never share a
+ * device. Its device token carries the browser's date, which may not be this
+ * runner's: a token is recognised by what it encrypts, never made here.
+ */
 class Device {
   readonly uuid = randomUUID();
   readonly digest = createHash('md5').update(this.uuid, 'utf8').digest('hex');
-  readonly token = () => encryptDeviceToken(this.digest);
+  readonly sentBy = (token: unknown) => typeof token === 'string' && isDeviceTokenOf(token, this.digest);
 
-  /** This device's requests in the shared journal (each carries its device or login token). */
-  async requests(path: string, tokens: string[] = [this.token()]): Promise<JournalEntry[]> {
+  /** This device's requests in the shared journal, under its device token. */
+  async requests(path: string): Promise<JournalEntry[]> {
     const all = (await admin('/journal')) as unknown as JournalEntry[];
-    return all.filter(
-      (e) => e.url.startsWith(path) && tokens.includes(String(e.headers['x-token-client'] ?? '')),
-    );
+    return all.filter((e) => e.url.startsWith(path) && this.sentBy(e.headers['x-token-client']));
   }
 
-  async waitingClients(): Promise<unknown[]> {
-    const clients = (await admin('/websocket/clients')) as unknown as { device: string | null }[];
-    return clients.filter((c) => c.device === this.digest);
+  /** The notice connections opened under this device's token. */
+  async waitingClients(): Promise<{ id: number; token: string }[]> {
+    const clients = (await admin('/websocket/clients')) as unknown as { id: number; token: string }[];
+    return clients.filter((c) => this.sentBy(c.token));
   }
 }
 
@@ -133,11 +136,35 @@ test.describe('the form', () => {
   });
 });
 
+/**
+ * Stops the page clock a moment ahead of the page's now. On a busy machine that moment
+ * may have passed before the stop arrives: then a moment further ahead is taken.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let lead = 50; ; lead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + lead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past') || lead > 5000) throw error;
+    }
+  }
+}
+
+/** Runs the paused page clock on in tenths of a second until `locator` shows `text`. */
+async function runUntil(page: Page, locator: Locator, text: string): Promise<void> {
+  for (let step = 0; step < 12 && (await locator.textContent()) !== text; step++) {
+    await page.clock.runFor(100);
+  }
+  await expect(locator).toHaveText(text);
+}
+
 test.describe('the resend count-down', () => {
   test('shows "60秒后可重发" after a good request and counts down on the page clock', async ({ page }) => {
     await page.clock.install();
-    await openLogin(page, 'ios');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    const device = await openLogin(page, 'ios');
+    await pauseClock(page);
     await phoneField(page).fill('13900000002');
     await sendButton(page).click();
     await expect(sendButton(page)).toHaveText('60秒后可重发');
@@ -151,13 +178,10 @@ test.describe('the resend count-down', () => {
     await expect(sendButton(page)).toHaveText('55秒后可重发');
     await page.clock.runFor(55_000);
     await expect(sendButton(page)).toHaveText('发送验证码');
-    const requests = (await admin('/journal')) as unknown as JournalEntry[];
-    const sent = requests.filter(
-      (e) =>
-        e.url === '/client/verification' &&
-        Buffer.from(e.bodyBase64, 'base64').toString('utf8') === 'phone=13900000002',
+    const sent = (await device.requests('/client/verification')).map((e) =>
+      Buffer.from(e.bodyBase64, 'base64').toString('utf8'),
     );
-    expect(sent).toHaveLength(1);
+    expect(sent).toEqual(['phone=13900000002']);
   });
 
   test('a failed request stops on "确定" and the next one counts on from the seconds left', async ({
@@ -165,14 +189,17 @@ test.describe('the resend count-down', () => {
   }) => {
     await page.clock.install();
     await openLogin(page, 'ios');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClock(page);
     // A number without an account: the server refuses it.
     await phoneField(page).fill('13700000000');
     await sendButton(page).click();
     await expect(sendButton(page)).toHaveText('60秒后可重发');
+    // The count goes with the page's one-second tick, started with the page: meet its
+    // first tick, whatever its phase, and count from there.
+    await runUntil(page, sendButton(page), '59秒后可重发');
     await page.clock.runFor(500);
     await expectDialog(page, '未注册，请关注微信公众号 Lyrabel');
-    await page.clock.runFor(3000);
+    await page.clock.runFor(1500);
     await expect(sendButton(page)).toHaveText('57秒后可重发');
     await alert(page).getByRole('button', { name: '确定' }).click();
     await page.clock.runFor(500);
@@ -255,21 +282,7 @@ test.describe('the SMS logins', () => {
 /** Decodes the QR code as it is drawn on screen. */
 async function decodeShownQr(page: Page): Promise<string> {
   const png = await page.locator('.lb-qr-box').screenshot();
-  const pixels = await page.evaluate(
-    async (dataUrl) => {
-      const image = new Image();
-      image.src = dataUrl;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, image.width, image.height);
-      return { width: data.width, height: data.height, rgba: Array.from(data.data) };
-    },
-    `data:image/png;base64,${png.toString('base64')}`,
-  );
+  const pixels = await decodePng(page, png);
   const found = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
   expect(found, 'a readable QR code').not.toBeNull();
   return found!.data;
@@ -322,7 +335,8 @@ test.describe('the QR binding', () => {
     const device = await openLogin(page, 'ios');
     const { tcode } = await showQr(page);
     await expect.poll(() => device.waitingClients()).toHaveLength(1);
-    await admin('/websocket/push', { device: device.digest, frame: { cmd: 'bind', token: null } });
+    const [waiting] = await device.waitingClients();
+    await admin('/websocket/push', { clientId: waiting.id, frame: { cmd: 'bind', token: null } });
     await expectDialog(page, '授权登录失败，请使用短信验证码登录');
     await shot(page, 'bind-failed');
     await confirmDialog(page);

@@ -2,14 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import type { PlatformHarness } from '../src/harness/platform_cases';
 import { callAdmin } from '../server/admin_client';
+import { base } from './support';
 
 declare global {
   interface Window {
     __platform?: PlatformHarness;
   }
 }
-
-const base = () => process.env.E2E_BASE_URL!;
 
 async function open(page: Page): Promise<void> {
   await page.goto(`${base()}/harness.html?case=platform`);
@@ -313,7 +312,8 @@ test.describe('the protected token store on IndexedDB', () => {
       await h.initPreferences();
       await h.setToken(t);
     }, token);
-    expect(await page.evaluate(() => window.__platform!.readToken())).toBe(token);
+    // The app does not wait for the sealed copy to be written: it lands a moment later.
+    await expect.poll(() => page.evaluate(() => window.__platform!.readToken())).toBe(token);
 
     const sealed = await page.evaluate(() => window.__platform!.dump());
     // The plain preferences are in localStorage (the launch type), the token is not.

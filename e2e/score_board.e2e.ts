@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ScoreBoardHarness } from '../src/harness/score_board_cases';
+import { base, decodePng } from './support';
 
 declare global {
   interface Window {
@@ -18,7 +19,7 @@ const clear: Rgba = [0, 0, 0, 0];
 
 async function openBoard(page: Page, kind: 'tutor' | 'kid', query = ''): Promise<void> {
   await page.clock.setFixedTime(fixedNow);
-  await page.goto(`${process.env.E2E_BASE_URL}/harness.html?case=score-board-${kind}${query}`);
+  await page.goto(`${base()}/harness.html?case=score-board-${kind}${query}`);
   await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
   await expect
     .poll(() => page.evaluate(() => window.__scoreBoard?.canvasSize().height ?? 0))
@@ -71,18 +72,9 @@ async function setGraph(page: Page, graphs: unknown[]): Promise<void> {
 /** The colour a person sees at a point: a real screenshot, decoded by the browser. */
 async function screenPixel(page: Page, x: number, y: number): Promise<Rgba> {
   const png = await page.screenshot({ clip: { x: x - 1, y: y - 1, width: 2, height: 2 } });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(Math.floor(img.width / 2), Math.floor(img.height / 2), 1, 1).data;
-    return [d[0], d[1], d[2], d[3]] as Rgba;
-  }, png.toString('base64'));
+  const { width, height, rgba } = await decodePng(page, png);
+  const at = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 4;
+  return [rgba[at], rgba[at + 1], rgba[at + 2], rgba[at + 3]] as Rgba;
 }
 
 function line(points: unknown[], canvas: Point = [375, 562], extra: Record<string, unknown> = {}) {

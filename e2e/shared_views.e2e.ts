@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { base } from './support';
 
 /** The version the build took from package.json. */
 const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -13,7 +14,7 @@ declare global {
 const shots = process.env.SHARED_VIEWS_SHOTS;
 
 async function open(page: Page, name: string, query = ''): Promise<void> {
-  await page.goto(`${process.env.E2E_BASE_URL}/harness.html?case=${name}${query}`);
+  await page.goto(`${base()}/harness.html?case=${name}${query}`);
   await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
 }
 
@@ -38,6 +39,16 @@ async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Waits until the pager has come to rest on page `n` (from 0): the counter changes half
+ * way, while the snap still moves, and a swipe then would start from between two pages.
+ */
+async function restingOn(page: Page, n: number): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('image-browser-pager').evaluate((el) => el.scrollLeft / el.clientWidth))
+    .toBe(n);
+}
+
 /** Waits until no page transition is playing. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -59,16 +70,18 @@ test.describe('the image browser', () => {
     await page.waitForTimeout(700);
     await shot(page, 'image-browser');
 
-    for (const [count, name] of [
-      ['4/5', '卡农'],
-      ['5/5', '梦中的婚礼'],
-    ]) {
+    for (const [count, name, n] of [
+      ['4/5', '卡农', 3],
+      ['5/5', '梦中的婚礼', 4],
+    ] as const) {
       await swipeLeft(page);
       await expect(counter).toHaveText(count);
       await expect(caption).toHaveText(name);
+      await restingOn(page, n);
     }
     // There is no sixth page.
     await swipeLeft(page);
+    await restingOn(page, 4);
     await expect(counter).toHaveText('5/5');
 
     // The caption lets taps through to the page, which closes on any tap.

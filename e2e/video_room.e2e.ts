@@ -1,13 +1,26 @@
 // Two people in two browser contexts meet in the video view over real WebRTC, with
 // signalling through the local back-end.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { testColourFor } from '../src/platform/web/rtc/test_media';
 import { callAdmin } from '../server/admin_client';
+import { base } from './support';
 
-const base = () => process.env.E2E_BASE_URL!;
 let nextRoom = 7000 + Math.floor(Math.random() * 1000) * 10;
 
 const admin = (path: string, body: unknown) => callAdmin(base(), path, body);
+
+// Each person's browser goes with the test: a room left running would keep encoding
+// and painting for the rest of the worker's tests and slow them down.
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function newPersonContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  contexts.push(context);
+  return context;
+}
 
 async function openRoom(
   browser: Browser,
@@ -15,7 +28,7 @@ async function openRoom(
   ids: { kid: string; tutor: string },
   roomId: number,
 ) {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  const context = await newPersonContext(browser);
   const page = await context.newPage();
   page.on('console', (m) => {
     if (process.env.E2E_DEBUG) console.log(`[${role}] ${m.text()}`);
@@ -135,6 +148,23 @@ test.describe('video room between two browsers', () => {
     await expect(kid.getByText('错误', { exact: true })).toBeVisible();
   });
 
+  test('a member that enters again while the other one is offline is met once the other is back', async ({
+    browser,
+  }) => {
+    const { kid, tutor, ids } = await pair(browser);
+    await expect(status(tutor)).toHaveText(/^会话成功\|/, { timeout: 15_000 });
+    // The tutor's signalling is cut and kept away; meanwhile the kid enters afresh, and what it
+    // says to the tutor (the offer: the kid's id is the smaller one) goes nowhere.
+    await admin('/rtc/drop', { userId: ids.tutor, refuseMs: 2500 });
+    await expect(status(tutor)).toHaveText(/^连接中\|/, { timeout: 5_000 });
+    await kid.reload();
+    await expect(kid.getByTestId('vr-main')).toBeVisible({ timeout: 15_000 });
+    // Back within the reconnect limit, the tutor finds the kid's new entry and asks for its offer.
+    await expect(status(tutor)).toHaveText(/^会话成功\|/, { timeout: 15_000 });
+    await expectColour(tutor, '[data-testid="vr-main"] video[data-role="remote"]', ids.kid);
+    await expect(tutor.getByText('网络连接异常，请检查网络并重新进入琴房')).toHaveCount(0);
+  });
+
   test('in full screen on a tall screen the waiting picture fills the full-screen height at once', async ({
     browser,
   }) => {
@@ -157,11 +187,25 @@ test.describe('video room between two browsers', () => {
     expect(Math.abs(heights.box - heights.view)).toBeLessThan(1);
   });
 
+  test('a first signalling connection lost before the room answered still enters the room', async ({
+    browser,
+  }) => {
+    const roomId = nextRoom++;
+    const ids = { kid: `kid-late-${roomId}`, tutor: `tutor-late-${roomId}` };
+    // The signalling turns the kid away for a moment, as a busy server may drop a handshake.
+    await admin('/rtc/drop', { userId: ids.kid, refuseMs: 1500 });
+    const kid = await openRoom(browser, 'kid', ids, roomId);
+    await expect(status(kid)).toHaveText(/^连接中\|/, { timeout: 5_000 });
+    await expect(kid.getByTestId('vr-main')).toBeVisible({ timeout: 15_000 });
+    await expect(kid.locator('[data-testid="vr-main"] video[data-role="local"]')).toHaveCount(1);
+    await expect(kid.getByText('网络连接异常，请检查网络并重新进入琴房')).toHaveCount(0);
+  });
+
   test('a signature that was not issued for the user is refused with the signature text', async ({
     browser,
   }) => {
     const roomId = nextRoom++;
-    const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+    const context = await newPersonContext(browser);
     const page = await context.newPage();
     const { userSig } = (await admin('/rtc/sig', { userId: 'someone-else', roomId })) as { userSig: string };
     const q = new URLSearchParams({

@@ -3,11 +3,10 @@
 // hears a sentence spoken by espeak-ng; the page's clock is Playwright's, flowing as real
 // time does except where a test runs it on.
 import { expect, test, type Page } from '@playwright/test';
-import config from '../playwright.config';
-import { callAdmin } from '../server/admin_client';
 import { settingsDefaults } from '../src/settings_defaults';
 import type { VoiceCardHarness } from '../src/harness/voice_card_cases';
-import { soundFacts, speechMp3, speechWav } from './voice_fixtures';
+import { soundFacts, speechMp3 } from './voice_fixtures';
+import { admin, base, speakingMicrophone } from './support';
 
 declare global {
   interface Window {
@@ -17,19 +16,10 @@ declare global {
   }
 }
 
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [...(launch.args ?? []), `--use-file-for-fake-audio-capture=${speechWav()}`],
-  },
-  permissions: ['microphone'],
-});
+test.use(speakingMicrophone());
 
 type Platform = 'ios' | 'android';
 const platforms: Platform[] = ['ios', 'android'];
-const base = () => process.env.E2E_BASE_URL!;
-const admin = <T = Record<string, unknown>>(path: string, body?: unknown) => callAdmin<T>(base(), path, body);
 const tokenPath = '/wechat-api/cgi-bin/token';
 const uploadPath = '/wechat-api/cgi-bin/media/voice/addvoicetorecofortext';
 const queryPath = '/wechat-api/cgi-bin/media/voice/queryrecoresultfortext';

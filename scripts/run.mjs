@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// The two entry points of the project, `npm start` and `npm test`. Uses only
+// The entry points of the project, `npm start`, `npm test` and `npm run bench`. Uses only
 // Node built-ins, so it runs on a fresh clone before anything is installed.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +13,18 @@ const isRoot = process.getuid?.() === 0;
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   return r.status ?? 1;
+}
+
+/** Runs a command with its output collected, so that runs side by side do not interleave. */
+function runCollected(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...opts });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', (e) => resolve({ status: 1, output: output + String(e) }));
+    child.on('close', (status) => resolve({ status: status ?? 1, output }));
+  });
 }
 
 function have(cmd) {
@@ -68,6 +80,24 @@ function build() {
   return run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 
+/** The app with the harness page the browser tests drive, in dist-test/ (never shipped). */
+function buildForTests() {
+  console.log('» building the app with the test harness');
+  return run('npx', ['vite', 'build', '--mode', 'harness', '--logLevel', 'warn']);
+}
+
+/** The shipped build holds no harness page and no harness chunk. */
+function checkNoHarness() {
+  const shipped = [join(root, 'dist', 'harness.html')];
+  const assets = join(root, 'dist', 'assets');
+  if (existsSync(assets)) {
+    for (const name of readdirSync(assets)) if (name.startsWith('harness')) shipped.push(join(assets, name));
+  }
+  const found = shipped.filter((file) => existsSync(file));
+  for (const file of found) console.error(`the app's build ships the test harness: ${file}`);
+  return found.length === 0 ? 0 : 1;
+}
+
 function start() {
   ensureDependencies();
   if (build() !== 0) process.exit(1);
@@ -83,7 +113,13 @@ function readJson(file) {
   }
 }
 
-function test() {
+// The browsers keep to Asia/Shanghai; the device logins and the QR binding run once
+// more with the test runner, and so the back-end, at both ends of the Earth's
+// zones, so that a device date read with the back-end's own date fails at any hour.
+const farZones = ['Etc/GMT+12', 'Pacific/Kiritimati'];
+const zoneSpecs = ['e2e/login.e2e.ts', 'e2e/app_shell.e2e.ts'];
+
+async function test() {
   ensureDependencies();
   const tally = { passed: 0, failed: 0, skipped: 0 };
   const step = (name, status) => {
@@ -93,6 +129,15 @@ function test() {
       console.error(`✗ ${name} failed`);
     }
     return status === 0;
+  };
+  // A browser run counts its tests; a run that fails without a failed test counts as one failure.
+  const countBrowserRun = (name, status, report) => {
+    if (report?.stats) {
+      tally.passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
+      tally.failed += report.stats.unexpected ?? 0;
+      tally.skipped += report.stats.skipped ?? 0;
+      if (status !== 0 && !report.stats.unexpected) step(name, status);
+    } else step(name, status);
   };
   rmSync(resultsDir, { recursive: true, force: true });
   mkdirSync(resultsDir, { recursive: true });
@@ -121,20 +166,39 @@ function test() {
     if (unitStatus !== 0 && !unit.numFailedTests) step('unit test run', unitStatus);
   } else step('unit test run', unitStatus);
 
-  const built = step('build', build());
+  const built =
+    step('build', build()) &&
+    step('no harness in the build', checkNoHarness()) &&
+    step('test build', buildForTests());
 
   if (built && systemReady) {
     console.log('» browser tests');
     const e2eFile = join(resultsDir, 'e2e.json');
     const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile, CHROMIUM_PATH: chromiumPath() ?? '' };
     const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], { env });
-    const e2e = readJson(e2eFile);
-    if (e2e?.stats) {
-      tally.passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-      tally.failed += e2e.stats.unexpected ?? 0;
-      tally.skipped += e2e.stats.skipped ?? 0;
-      if (e2eStatus !== 0 && !e2e.stats.unexpected) step('browser test run', e2eStatus);
-    } else step('browser test run', e2eStatus);
+    countBrowserRun('browser test run', e2eStatus, readJson(e2eFile));
+
+    console.log(`» device logins with the back-end in ${farZones.join(' and ')}`);
+    const zoneRuns = await Promise.all(
+      farZones.map((zone) => {
+        const name = zone.replace(/[^A-Za-z0-9]+/g, '-');
+        const file = join(resultsDir, `e2e-${name}.json`);
+        const zoneEnv = { ...env, TZ: zone, PLAYWRIGHT_JSON_OUTPUT_NAME: file };
+        const args = ['playwright', 'test', ...zoneSpecs, '--workers=2', '--reporter=line,json'];
+        args.push(`--output=${join(resultsDir, `zone-${name}`)}`);
+        return runCollected('npx', args, { env: zoneEnv }).then((r) => ({ zone, file, ...r }));
+      }),
+    );
+    for (const { zone, file, status, output } of zoneRuns) {
+      const report = readJson(file);
+      const stats = report?.stats;
+      const counts = stats
+        ? `${stats.expected} passed, ${stats.unexpected} failed, ${stats.skipped} skipped`
+        : '';
+      console.log(`  TZ=${zone}: ${counts || 'no report'}`);
+      if (status !== 0) console.log(output);
+      countBrowserRun(`browser tests in ${zone}`, status, report);
+    }
   } else {
     step(
       'browser tests (not run: ' +
@@ -148,10 +212,21 @@ function test() {
   process.exit(tally.failed === 0 ? 0 : 1);
 }
 
+function bench() {
+  ensureDependencies();
+  if (!ensureSystemPackages()) process.exit(1);
+  // The benches load the app and its test pages: built afresh, never an older build.
+  if (build() !== 0 || buildForTests() !== 0) process.exit(1);
+  process.exit(
+    run('npx', ['tsx', 'bench/run.ts'], { env: { ...process.env, CHROMIUM_PATH: chromiumPath() ?? '' } }),
+  );
+}
+
 const command = process.argv[2];
 if (command === 'start') start();
-else if (command === 'test') test();
+else if (command === 'test') await test();
+else if (command === 'bench') bench();
 else {
-  console.error('usage: node scripts/run.mjs start|test');
+  console.error('usage: node scripts/run.mjs start|test|bench');
   process.exit(2);
 }

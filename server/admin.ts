@@ -10,6 +10,7 @@ import { textField } from './form';
 import { Router, type RequestContext } from './router';
 import { registerSpeechAdminRoutes } from './routes/speech';
 import { registerLessonAdminRoutes } from './lesson_admin';
+import { registerTutorAdminRoutes } from './tutor_admin';
 
 export const adminPrefix = '/__admin';
 
@@ -52,7 +53,7 @@ export function createAdminRouter(parts: AdminParts): Router {
     } catch (e) {
       return bad(String(e));
     }
-    const { path, headers, body, bodyBase64, reason } = order;
+    const { path, headers, body, bodyBase64, reason, token } = order;
     const status = optionalNumber(order.status);
     const delayMs = optionalNumber(order.delayMs);
     const times = optionalNumber(order.times);
@@ -71,6 +72,7 @@ export function createAdminRouter(parts: AdminParts): Router {
       return bad('a fault needs a status, a delay or a reading pace');
     if (headers !== undefined && (typeof headers !== 'object' || headers === null)) return bad('bad headers');
     if (reason !== undefined && typeof reason !== 'string') return bad('bad reason');
+    if (token !== undefined && (typeof token !== 'string' || token === '')) return bad('bad token');
     const bytes =
       typeof bodyBase64 === 'string'
         ? Buffer.from(bodyBase64, 'base64')
@@ -79,6 +81,7 @@ export function createAdminRouter(parts: AdminParts): Router {
           : undefined;
     parts.faults.add({
       path,
+      token: token as string | undefined,
       status,
       reason,
       headers: headers as Record<string, string> | undefined,
@@ -147,5 +150,6 @@ export function createAdminRouter(parts: AdminParts): Router {
   });
   registerSpeechAdminRoutes(router, adminPrefix);
   registerLessonAdminRoutes(router, adminPrefix);
+  registerTutorAdminRoutes(router, adminPrefix);
   return router;
 }

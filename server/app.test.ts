@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
+import { badAddressText, startServer, type RunningServer } from './app';
 import { requireSession } from './auth';
 import { encryptDeviceToken } from './device_token';
 import { ok } from './envelope';
@@ -10,6 +10,8 @@ import type { JournalEntry } from './journal';
 
 let server: RunningServer;
 let staticDir: string;
+/** What the back-end printed on its console. */
+const logged: string[] = [];
 
 async function admin(path: string, body?: unknown): Promise<Response> {
   return fetch(`${server.url}/__admin${path}`, {
@@ -33,7 +35,7 @@ beforeAll(async () => {
   await mkdir(join(staticDir, 'assets'));
   await writeFile(join(staticDir, 'index.html'), '<html>app</html>');
   await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-  server = await startServer({ port: 0, admin: true, quiet: true, staticDir });
+  server = await startServer({ port: 0, admin: true, log: (line) => logged.push(line), staticDir });
   server.router.get('/client/test/whoami', (ctx) => ok({ name: requireSession(ctx).account.name }));
 });
 afterAll(() => server.close());
@@ -78,6 +80,32 @@ describe('verification and authentication', () => {
   });
 });
 
+describe('addresses with a broken percent escape', () => {
+  it.each([
+    ['a "%" without two hex digits in the query', (t: string) => `/client/teacher/paper?&T-Token=${t}&r=%zz`],
+    ['a cut UTF-8 sequence in a path segment', (t: string) => `/client/student/order/%E7%90/room?token=${t}`],
+    ['a lone "%" at the end', (t: string) => `/client/student/profile?S-Token=${t}&x=%`],
+    ['an escape that is no UTF-8', (t: string) => `/mp/?scan&tcode=%FF&token=${t}`],
+  ])('%s get 400, logged without the token', async (_what, address) => {
+    const { token } = await (await admin('/session', { phone: '13900000001' })).json();
+    logged.splice(0);
+    const res = await fetch(`${server.url}${address(token)}`, { headers: { 'X-Token-Client': token } });
+    const body = await res.json();
+    expect([res.status, body.status, body.data]).toEqual([400, 400, badAddressText]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('******');
+    expect(logged.join('\n')).not.toContain(token);
+  });
+
+  it('still takes well-formed escapes, "%25" among them', async () => {
+    const { token } = await (await admin('/session', { phone: '13900000001' })).json();
+    const res = await fetch(`${server.url}/client/test/whoami?x=%25%E7%90%B4`, {
+      headers: { 'X-Token-Client': token },
+    });
+    expect(res.status).toBe(200);
+  });
+});
+
 describe('fault injection and journal', () => {
   it('answers the planted fault the given number of times, then normally', async () => {
     await admin('/fault', {
@@ -104,10 +132,10 @@ describe('fault injection and journal', () => {
 
   it('a delay alone holds the normal answer back; bodyBase64 gives raw bytes', async () => {
     await admin('/fault', { path: '/client/verification', delayMs: 300 });
-    const started = Date.now();
+    const started = performance.now();
     const res = await fetch(`${server.url}/client/verification`, form('phone=13800000001', deviceToken()));
     expect(res.status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(280);
     await admin('/fault', {
       path: '/anything',
       status: 200,

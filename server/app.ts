@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { adminPrefix, createAdminRouter, isLoopback } from './admin';
 import { fail, HttpError, notFound, type Reply } from './envelope';
 import { FaultTable } from './faults';
-import { parseForm, parseQuery } from './form';
+import { parseForm, parseQuery, textField, type ParsedForm } from './form';
 import { Journal } from './journal';
 import { Router, type RequestContext } from './router';
 import { registerAccountRoutes } from './routes/account';
@@ -18,13 +18,14 @@ import { registerOpernRoutes } from './routes/opern';
 import { registerTimetableRoutes } from './routes/timetable';
 import { registerSpeechRoutes } from './routes/speech';
 import { registerVerificationRoutes } from './routes/verification';
-import { registerVodRoutes } from './routes/vod';
+import { receiveUpload, registerVodAdminRoutes, registerVodRoutes, vodUploadPath } from './routes/vod';
 import { registerWebPageRoutes } from './routes/web_pages';
 import { serveStatic } from './static_files';
 import { Store } from './store';
 import { NoticeHub, noticePath, registerNoticeAdminRoutes } from './websocket';
 import { registerRtcAdminRoutes, RtcSignalHub, rtcSignalPath } from './rtc_signal';
 import { settingsDefaults } from '../src/settings_defaults';
+import { maskUrl } from '../src/utils/url_mask';
 
 export interface ServerOptions {
   port?: number;
@@ -35,6 +36,8 @@ export interface ServerOptions {
   admin?: boolean;
   /** Prints nothing (no SMS codes) on the console. */
   quiet?: boolean;
+  /** Where the console lines go instead (tests read them). */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -59,6 +62,18 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 const maxBodyBytes = 64 * 1024 * 1024;
 const apiPrefixes = ['/client', '/websocket'];
 
+export const badAddressText = '请求地址有误';
+
+/** A "%" not followed by two hex digits, or escapes that spell no UTF-8. */
+function hasBrokenEscape(target: string): boolean {
+  try {
+    decodeURIComponent(target);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /** The request's body; with a pace, read no faster than that many bytes a second. */
 function readBody(req: IncomingMessage, bytesPerSecond?: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -81,6 +96,13 @@ function readBody(req: IncomingMessage, bytesPerSecond?: number): Promise<Buffer
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** The login token a request carries: its header, else the token of a picture address. */
+function requestToken(req: IncomingMessage, query: ParsedForm): string | undefined {
+  const header = req.headers['x-token-client'];
+  const value = Array.isArray(header) ? header[0] : header;
+  return value ?? textField(query.fields, 'T-Token') ?? textField(query.fields, 'S-Token');
 }
 
 function isFormBody(req: IncomingMessage): boolean {
@@ -110,7 +132,7 @@ export function buildRouter(): Router {
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const log = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
   const store = new Store({ smsLog: log });
   const journal = new Journal();
   const faults = new FaultTable();
@@ -123,6 +145,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const rtc = new RtcSignalHub({ sdkAppId: Number(process.env.RTC_APP_ID ?? settingsDefaults.rtcAppId) });
   upgrades.set(rtcSignalPath, rtc.handleUpgrade);
   registerRtcAdminRoutes(adminRouter, rtc, adminPrefix);
+  registerVodAdminRoutes(adminRouter, adminPrefix);
   const pendingDelays = new Set<NodeJS.Timeout>();
 
   function writeReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
@@ -136,6 +159,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     writeHead(res, reply);
+    if (reply.bodyStream) {
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      const stream = reply.bodyStream();
+      stream.on('error', () => res.destroy());
+      res.on('close', () => stream.destroy());
+      stream.pipe(res);
+      return;
+    }
     if (!reply.bodyDelayMs) {
       res.end(body);
       return;
@@ -158,13 +192,31 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<Reply | undefined> {
     const method = (req.method ?? 'GET').toUpperCase();
     const rawUrl = req.url ?? '/';
+    if (hasBrokenEscape(rawUrl)) {
+      // As a real server's front would: the request is not the app's, and its address
+      // may carry a login token, so it is logged as the app logs addresses.
+      log(`[server] ${method} ${maskUrl(rawUrl)} refused: a broken percent escape`);
+      req.resume();
+      return fail(400, badAddressText);
+    }
     const pathname = new URL(rawUrl, 'http://local').pathname;
     const remoteAddress = req.socket.remoteAddress ?? '';
     const isAdmin = pathname === adminPrefix || pathname.startsWith(`${adminPrefix}/`);
+    if (method === 'POST' && pathname === vodUploadPath) {
+      // A video streams to disk as it comes; its bytes are neither held nor journaled.
+      journal.record(method, rawUrl, req.headers, Buffer.alloc(0));
+      const fault = faults.take(pathname);
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.status !== undefined) {
+        req.resume();
+        return { status: fault.status, reason: fault.reason, headers: fault.headers, body: fault.body };
+      }
+      return receiveUpload(req, store);
+    }
     // Taken before the body is read: a fault may set the pace at which it is read.
-    const fault = isAdmin ? undefined : faults.take(pathname);
-    const body = await readBody(req, fault?.readBytesPerSecond);
     const query = parseQuery(rawUrl);
+    const fault = isAdmin ? undefined : faults.take(pathname, requestToken(req, query));
+    const body = await readBody(req, fault?.readBytesPerSecond);
     const form = isFormBody(req) ? parseForm(body.toString('utf8')) : { pairs: [], fields: {} };
     const ctx: RequestContext = {
       method,
@@ -226,7 +278,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       (error: unknown) => {
         if (error instanceof HttpError) writeReply(req, res, error.reply);
         else {
-          log(`[server] ${req.method} ${req.url} failed: ${String(error)}`);
+          log(`[server] ${req.method} ${maskUrl(req.url ?? '/')} failed: ${String(error)}`);
           writeReply(req, res, fail(500, '服务器内部错误'));
         }
       },
@@ -264,6 +316,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       new Promise<void>((resolve) => {
         notice.close();
         rtc.close();
+        store.vod.close();
         for (const timer of pendingDelays) clearTimeout(timer);
         pendingDelays.clear();
         server.close(() => resolve());

@@ -30,7 +30,7 @@ export function requireSession(ctx: RequestContext, role?: Role): { session: Ses
 
 /** The device digest of the caller's device token, or HTTP 401. */
 export function requireDeviceToken(ctx: RequestContext, now = new Date()): string {
-  const device = readDeviceToken(clientToken(ctx), now);
+  const device = readDeviceToken(clientToken(ctx), { now, isKnown: (d) => ctx.store.knowsDevice(d) });
   if (!device) throw unauthorized(badDeviceText);
   return device;
 }

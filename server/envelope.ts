@@ -1,5 +1,6 @@
 // The one answer shape of every REST endpoint: {"status","message","data","timestamp"}.
 import { STATUS_CODES } from 'node:http';
+import type { Readable } from 'node:stream';
 
 export interface Envelope {
   status: number;
@@ -19,6 +20,8 @@ export interface Reply {
   bodyDelayMs?: number;
   /** Announces a longer body than it sends, then drops the connection. */
   truncateBody?: boolean;
+  /** A body too large to hold, streamed in place of `body` (a stored video). */
+  bodyStream?: () => Readable;
 }
 
 const jsonType = 'application/json; charset=utf-8';

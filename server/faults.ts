@@ -3,6 +3,11 @@
 export interface Fault {
   /** Matched against the request's pathname. */
   path: string;
+  /**
+   * Only requests of this login token (its header, or the "S-Token" / "T-Token" of a
+   * picture address) are served, so tests side by side never take each other's faults.
+   */
+  token?: string;
   /** The answer's status; without it the request is answered normally (after the delay). */
   status?: number;
   reason?: string;
@@ -26,9 +31,11 @@ export class FaultTable {
     this.faults.push(fault);
   }
 
-  /** The first fault planted for this path, counted down; undefined when none. */
-  take(pathname: string): Fault | undefined {
-    const fault = this.faults.find((f) => f.path === pathname);
+  /** The first fault planted for this path (and this request's token), counted down; undefined when none. */
+  take(pathname: string, token?: string): Fault | undefined {
+    const fault = this.faults.find(
+      (f) => f.path === pathname && (f.token === undefined || f.token === token),
+    );
     if (!fault) return undefined;
     fault.times -= 1;
     if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);

@@ -189,3 +189,92 @@ describe('the sheet list of a lesson', () => {
     expect((await preview('teacher', 'S-Token', tutor.token)).status).toBe(401);
   });
 });
+
+describe('homework and feedback made by a test', () => {
+  it('homework lists as seeded (a missing "is_read" included), opens read and reviews corrected', async () => {
+    const { kid, tutor } = await pair();
+    const made = await admin<{ id: string }>('/homework', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      name: '音阶',
+      createTime: 1000,
+    });
+    await admin('/homework', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      name: '无标记',
+      createTime: 2000,
+      readFlag: false,
+    });
+    const list = (await api('GET', '/client/teacher/homework/?is_read=', tutor.token)).data as Record<
+      string,
+      unknown
+    >[];
+    expect(list.map((h) => [h.name, h.is_read, h.is_correct])).toEqual([
+      ['无标记', undefined, false],
+      ['音阶', false, false],
+    ]);
+    const details = (await api('GET', `/client/teacher/homework/${made.id}`, tutor.token)).data as Record<
+      string,
+      unknown
+    >;
+    expect(details.video_url).toMatch(/^\/vod\/homework\/\d+\.mp4$/);
+    const put = await api(
+      'PUT',
+      `/client/teacher/homework/${made.id}?audio_id=&audio_duration=0&master_text=%20好%20`,
+      tutor.token,
+    );
+    expect(put.status).toBe(200);
+    const after = (await api('GET', '/client/teacher/homework/?is_read=1', tutor.token)).data as Record<
+      string,
+      unknown
+    >[];
+    expect(after.map((h) => [h.id, h.is_read, h.is_correct])).toEqual([[made.id, true, true]]);
+  });
+
+  it('feedback found by its lesson has an id of its own; score saves create then update; a commit marks the record submitted', async () => {
+    const { kid, tutor } = await pair();
+    const lesson = await admin<{ id: string }>('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      classTime: Date.now() - 48 * hour,
+    });
+    const { id: feedbackId } = await admin<{ id: string }>('/feedback', {
+      id: lesson.id,
+      parentScore: 2,
+      scores: { yfzqx: 2 },
+    });
+    const found = (await api('GET', `/client/teacher/feedback/${lesson.id}`, tutor.token)).data as Record<
+      string,
+      unknown
+    >;
+    expect(found.id).toBe(feedbackId);
+    expect(found.id).not.toBe(lesson.id);
+    expect(found.parent_score).toBe(2);
+    const scoreUrl = `/client/teacher/feedback/${feedbackId}/score`;
+    const created = await api('PUT', `${scoreUrl}?item=ktbx&value=3&type=whole&scoreId=`, tutor.token);
+    expect(typeof created.data).toBe('string');
+    const updated = await api(
+      'PUT',
+      `${scoreUrl}?item=ktbx&value=5&type=whole&scoreId=${created.data as string}`,
+      tutor.token,
+    );
+    expect(updated.data).toBe(created.data);
+    for (const item of ['tzjq', 'jz', 'sx', 'zf'])
+      await api('PUT', `${scoreUrl}?item=${item}&value=4&type=whole&scoreId=`, tutor.token);
+    const scores = (await api('GET', scoreUrl, tutor.token)).data as Record<string, { value: number }>;
+    expect(scores.ktbx.value).toBe(5);
+    expect(scores.yfzqx.value).toBe(2);
+    const commit = await api(
+      'PUT',
+      `/client/teacher/feedback/${feedbackId}?tutor_text=%20好&tutor_video=&duration=0&app_id=&visit=ios`,
+      tutor.token,
+    );
+    expect(commit.status).toBe(200);
+    const records = (await api('GET', '/client/teacher/order?state=1', tutor.token)).data as Record<
+      string,
+      unknown
+    >[];
+    expect(records.find((r) => r.id === lesson.id)?.submit).toBe(true);
+  });
+});

@@ -1,22 +1,22 @@
 // The admin API's lessons: accounts of their own for a test, and lessons whose
 // times, sheet pages and listed "day" and "state" the test chooses, so that
 // tests running side by side on one back-end never see each other's lessons.
-import { jsonReply, type Reply } from './envelope';
-import { chinaDay, type Lesson } from './lessons';
+import { bad, jsonBody } from './admin_body';
+import { jsonReply } from './envelope';
+import { chinaDay, uploadKinds, type Lesson } from './lessons';
+import { saveUpload } from './routes/files';
+import { toneWav } from './staff_png';
 import type { RequestContext, Router } from './router';
 import type { Account, Role } from './store';
 
-const bad = (text: string): Reply => jsonReply(400, { error: text });
-
-function jsonBody(ctx: RequestContext): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(ctx.body.toString('utf8') || '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+/** The order's "kid" and "tutor" phones as a known kid's and a known tutor's accounts. */
+function kidAndTutor(
+  ctx: RequestContext,
+  order: Record<string, unknown>,
+): { kid: Account; tutor: Account } | null {
+  const kid = typeof order.kid === 'string' ? ctx.store.accountByPhone(order.kid) : undefined;
+  const tutor = typeof order.tutor === 'string' ? ctx.store.accountByPhone(order.tutor) : undefined;
+  return kid?.role === 'student' && tutor?.role === 'teacher' ? { kid, tutor } : null;
 }
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
@@ -69,8 +69,7 @@ function applyShown(lesson: Lesson, shown: { day?: string | null; state?: number
 }
 
 export function registerLessonAdminRoutes(router: Router, prefix: string): void {
-  // {role: "student" | "teacher", name?, gender?, tutor?: a tutor's phone, wechatBind?: a tutor's
-  //  WeChat notices are active (no activation card over the home)} -> {id, phone, role, token}
+  // {role: "student" | "teacher", name?, gender?, tutor?: a tutor's phone, wechatBind?} -> {id, phone, role, token}
   router.post(`${prefix}/account`, (ctx) => {
     const order = jsonBody(ctx);
     if (!order) return bad('a JSON object is expected');
@@ -89,7 +88,7 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
     );
     ctx.store.profiles.set(account.id, {
       ...(tutorAccount ? { tutorId: tutorAccount.id } : {}),
-      ...(wechatBind !== undefined ? { wechatBind } : {}),
+      ...(wechatBind === undefined ? {} : { wechatBind }),
     });
     return jsonReply(200, {
       id: account.id,
@@ -104,10 +103,9 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
   router.post(`${prefix}/lesson`, (ctx) => {
     const order = jsonBody(ctx);
     if (!order) return bad('a JSON object is expected');
-    const kid = typeof order.kid === 'string' ? ctx.store.accountByPhone(order.kid) : undefined;
-    const tutor = typeof order.tutor === 'string' ? ctx.store.accountByPhone(order.tutor) : undefined;
-    if (kid?.role !== 'student' || tutor?.role !== 'teacher')
-      return bad('kid and tutor must be known phones');
+    const pair = kidAndTutor(ctx, order);
+    if (!pair) return bad('kid and tutor must be known phones');
+    const { kid, tutor } = pair;
     const { classTime, duration = 30, pages = 0 } = order;
     if (!isWhole(classTime)) return bad('classTime must be milliseconds since the epoch');
     if (!isWhole(duration) || duration <= 0) return bad('duration must be a positive whole number');
@@ -129,6 +127,67 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
     });
     applyShown(lesson, shown);
     return jsonReply(200, lessonFacts(ctx, lesson));
+  });
+
+  // {kid, tutor (phones), name, createTime (ms), isRead?, isCorrect?, readFlag? (false: no "is_read"),
+  //  masterText?} -> {id}; the video is the short practice clip.
+  router.post(`${prefix}/homework`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const pair = kidAndTutor(ctx, order);
+    if (!pair) return bad('kid and tutor must be known phones');
+    const { kid, tutor } = pair;
+    const { name, createTime, isRead = false, isCorrect = false, readFlag = true, masterText = '' } = order;
+    if (typeof name !== 'string' || !isWhole(createTime)) return bad('name and createTime are needed');
+    if (typeof isRead !== 'boolean' || typeof isCorrect !== 'boolean' || typeof readFlag !== 'boolean')
+      return bad('isRead, isCorrect and readFlag are flags');
+    if (typeof masterText !== 'string') return bad('masterText must be a text');
+    const clip = String(5285890781763000000 + ctx.store.lessons.homework.length);
+    const hw = ctx.store.lessons.addHomework({
+      kidId: kid.id,
+      tutorId: tutor.id,
+      name,
+      videoId: `vod-${clip}`,
+      videoUrl: `/vod/homework/${clip}.mp4`,
+      createTime,
+    });
+    Object.assign(hw, { isRead, isCorrect, masterText, withoutReadFlag: !readFlag });
+    return jsonReply(200, { id: hw.id });
+  });
+
+  // {id (the lesson), parentScore?, submit?, tutorText?, voiceSeconds?, scores?: {item: value}}: the lesson's feedback
+  // as a test wants it; scores are stored as given (a piece score of 2 included).
+  router.post(`${prefix}/feedback`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const lesson = ctx.store.lessons.lessons.find((l) => l.id === order.id);
+    if (!lesson) return bad('unknown lesson');
+    const { parentScore, submit, tutorText, scores, voiceSeconds } = order;
+    if (voiceSeconds !== undefined && (!isWhole(voiceSeconds) || voiceSeconds <= 0))
+      return bad('voiceSeconds must be a positive whole number');
+    if (parentScore !== undefined && !isWhole(parentScore)) return bad('parentScore must be a whole number');
+    if (submit !== undefined && typeof submit !== 'boolean') return bad('submit must be a flag');
+    if (tutorText !== undefined && typeof tutorText !== 'string') return bad('tutorText must be a text');
+    if (scores !== undefined && (typeof scores !== 'object' || scores === null)) return bad('bad scores');
+    const values = Object.entries((scores ?? {}) as Record<string, unknown>);
+    if (values.some(([, v]) => !isWhole(v))) return bad('score values must be whole numbers');
+    const { feedback } = lesson;
+    if (parentScore !== undefined) feedback.parentScore = parentScore;
+    if (submit !== undefined) Object.assign(feedback, { submit, check: submit });
+    if (tutorText !== undefined) feedback.tutorText = tutorText;
+    if (typeof voiceSeconds === 'number') {
+      feedback.voiceDuration = voiceSeconds;
+      feedback.tutorVoice = saveUpload(ctx.store, {
+        kind: uploadKinds.feedbackVoice,
+        ownerId: lesson.tutorId,
+        filename: 'feedback-voice.wav',
+        bytes: toneWav(voiceSeconds),
+        fields: [],
+      }).id;
+    }
+    for (const [code, value] of values)
+      feedback.scores.set(code, { id: `score-${lesson.id}-${code}`, value: value as number });
+    return jsonReply(200, { id: feedback.id });
   });
 
   // {id, classTime?, duration?, day?, state?}: what a lesson shows from now on (null: back to what the times give).

@@ -6,6 +6,8 @@ import { startServer, type RunningServer } from './app';
 import { chinaDay, roomClosedText, type Lesson } from './lessons';
 import { verifyUserSig } from './rtc_sig';
 import { staffPng } from './staff_png';
+import { Store } from './store';
+import { badCommitText, wholeItems } from './routes/feedback';
 
 let server: RunningServer;
 const tokens = { kid: '', otherKid: '', tutor: '', otherTutor: '' };
@@ -114,6 +116,23 @@ describe('the schedule and the records', () => {
     const times = orderNotStart.map((o) => o.class_time);
     expect(times).toEqual([...times].sort((a, b) => a - b));
     expect(orderNotStart.every((o) => o.state === 0 && o.class_time > Date.now())).toBe(true);
+  });
+
+  // The seed and the schedule at the hours where a day or a week turns in China.
+  it.each([
+    ['three minutes before midnight', '2026-12-26T23:57:30+08:00'],
+    ['just after midnight', '2026-12-27T00:00:10+08:00'],
+    ['at noon', '2026-12-27T12:00:00+08:00'],
+    ['as a week ends', '2026-12-27T23:59:00+08:00'],
+  ])('names the lesson about to start and the one under way as current %s', (_when, at) => {
+    const now = Date.parse(at);
+    const store = new Store();
+    store.lessons.seed(store, now);
+    const current = (phone: string) => {
+      const plan = store.lessons.schedule(store, store.accountByPhone(phone)!, now);
+      return (plan.orderStart as Record<string, unknown> | null)?.state;
+    };
+    expect([current('13800000001'), current('13800000002')]).toEqual([1, 1]);
   });
 
   it("shows 小红's lesson under way as current", async () => {
@@ -309,6 +328,28 @@ describe('feedback', () => {
     >;
     expect(scores.ktbx.value).toBe(4);
     expect((await score('jz', 1, 'whole')).status).toBe(400);
+  });
+
+  it.each([
+    ['no "app_id"', 'app_id', null],
+    ['an "app_id" with a value', 'app_id', 'wx123'],
+    ['no "visit"', 'visit', null],
+    ['"visit" "android"', 'visit', 'android'],
+  ])('refuses a commit with %s, but takes it as the app sends it', async (_name, key, value) => {
+    const fb = open().feedback.id;
+    for (const item of wholeItems) {
+      await call(
+        'PUT',
+        `/client/teacher/feedback/${fb}/score?item=${item}&value=5&type=whole&scoreId=`,
+        tokens.tutor,
+      );
+    }
+    const query = new URLSearchParams(commitPath(fb).split('?')[1]);
+    if (value === null) query.delete(key);
+    else query.set(key, value);
+    const refused = await call('PUT', `/client/teacher/feedback/${fb}?${query}`, tokens.tutor);
+    expect([refused.status, refused.data]).toEqual([400, badCommitText]);
+    expect((await call('PUT', commitPath(fb), tokens.tutor)).status).toBe(200);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // pages, whiteboard strokes and feedback, the kids' homework, the tutors' weekly
 // timetables and income. Seeded relative to the current time, so a fresh server
 // always has a lesson about to start and one under way.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { issueUserSig } from './rtc_sig';
 import { saveUpload, type StoredUpload } from './routes/files';
 import { staffPng, toneWav } from './staff_png';
@@ -119,6 +119,8 @@ export interface Homework {
   audioId: string;
   audioDuration: number;
   masterText: string;
+  /** Set by tests: the list answer carries no "is_read" for it. */
+  withoutReadFlag?: boolean;
 }
 
 export interface IncomePeriod {
@@ -154,6 +156,8 @@ export class LessonModel {
   readonly income = new Map<number, IncomePeriod[]>();
   private nextNumber = 1;
   private readonly signatureKey = randomBytes(32);
+  /** Upload signatures the video service has taken: each serves one upload, also across resets. */
+  private readonly usedSignatures = new Set<string>();
   /** Told of every entry into a room and of every first leave after one. */
   readonly roomListeners = new Set<(event: RoomEvent) => void>();
 
@@ -268,14 +272,15 @@ export class LessonModel {
   }
 
   /**
-   * The current lesson (under way, or the first one still to come today) and
-   * the other coming lessons in start order.
+   * The current lesson (under way, its room open, or the first one still to
+   * come today) and the other coming lessons in start order. A room that is
+   * open counts even when its lesson starts after midnight.
    */
   schedule(store: Store, account: Account, now = Date.now()): Record<string, unknown> {
     const coming = this.lessonsOf(account).filter((l) => !this.isFinished(l, now));
     const first = coming[0];
     const current =
-      first && (first.classTime <= now || chinaDay(first.classTime) === chinaDay(now)) ? first : null;
+      first && (this.isRoomOpen(first, now) || chinaDay(first.classTime) === chinaDay(now)) ? first : null;
     return {
       orderStart: current ? this.orderRecord(store, current, now) : null,
       orderNotStart: coming.filter((l) => l !== current).map((l) => this.orderRecord(store, l, now)),
@@ -391,6 +396,30 @@ export class LessonModel {
     return Buffer.concat([mac, Buffer.from(plain, 'utf8')]).toString('base64');
   }
 
+  /**
+   * Takes an upload signature for one upload: the account it was issued to, or why it is
+   * refused (not one of ours, expired, or used before). A taken signature is spent.
+   */
+  spendVideoSignature(
+    signature: string,
+    now = Date.now(),
+  ): { accountId: number } | { refused: 'invalid' | 'expired' | 'used' } {
+    const raw = /^[A-Za-z0-9+/]+={0,2}$/.test(signature) ? Buffer.from(signature, 'base64') : Buffer.alloc(0);
+    if (raw.length <= 20) return { refused: 'invalid' };
+    const mac = raw.subarray(0, 20);
+    const plain = raw.subarray(20).toString('utf8');
+    const expected = createHmac('sha1', this.signatureKey).update(plain).digest();
+    if (!timingSafeEqual(mac, expected)) return { refused: 'invalid' };
+    const fields = new URLSearchParams(plain);
+    const accountId = Number(fields.get('uid'));
+    const expireTime = Number(fields.get('expireTime'));
+    if (!Number.isInteger(accountId) || !Number.isFinite(expireTime)) return { refused: 'invalid' };
+    if (expireTime * 1000 <= now) return { refused: 'expired' };
+    if (this.usedSignatures.has(plain)) return { refused: 'used' };
+    this.usedSignatures.add(plain);
+    return { accountId };
+  }
+
   addHomework(
     plan: Omit<Homework, 'id' | 'isRead' | 'isCorrect' | 'audioId' | 'audioDuration' | 'masterText'>,
   ): Homework {
@@ -409,7 +438,7 @@ export class LessonModel {
 
   homeworkRecord(store: Store, hw: Homework): Record<string, unknown> {
     const kid = store.accountById(hw.kidId);
-    return {
+    const record: Record<string, unknown> = {
       id: hw.id,
       student_name: kid?.name ?? '',
       name: hw.name,
@@ -418,6 +447,8 @@ export class LessonModel {
       is_correct: hw.isCorrect,
       student_gender: kid?.gender === 1 ? 1 : 0,
     };
+    if (hw.withoutReadFlag) delete record.is_read;
+    return record;
   }
 
   homeworkDetails(store: Store, hw: Homework): Record<string, unknown> {

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import type { ServerFrame } from '../src/platform/web/rtc/signal_protocol';
 import { startServer, type RunningServer } from './app';
 import { issueUserSig, userSigLifetimeMs, verifyUserSig } from './rtc_sig';
-import { RtcSignalHub, rtcSignalPath } from './rtc_signal';
+import { RtcSignalHub, rtcSignalPath, type HubClock } from './rtc_signal';
 
 const appId = 1400000000;
 
@@ -56,12 +56,12 @@ class Client {
   join(userId: string, roomId: number, session = 's1', sig = issueUserSig(userId, String(roomId))) {
     this.send({ type: 'join', sdkAppId: appId, userId, userSig: sig, roomId, session });
   }
-  async until<T>(test: () => T | undefined | false, ms = 2000): Promise<T> {
-    const end = Date.now() + ms;
+  async until<T>(test: () => T | undefined | false, ms = 10_000): Promise<T> {
+    const end = performance.now() + ms;
     for (;;) {
       const found = test();
       if (found) return found;
-      if (Date.now() > end) throw new Error(`timed out; frames: ${JSON.stringify(this.frames)}`);
+      if (performance.now() > end) throw new Error(`timed out; frames: ${JSON.stringify(this.frames)}`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 50);
@@ -73,9 +73,30 @@ class Client {
   }
 }
 
+/** The hub's clock, moved by hand: the grace periods and refusals end when a test says so. */
+class ManualClock implements HubClock {
+  private time = 0;
+  private tasks: Array<{ at: number; task: () => void }> = [];
+  now = () => this.time;
+  schedule = (task: () => void, ms: number) => {
+    const entry = { at: this.time + ms, task };
+    this.tasks.push(entry);
+    return () => {
+      this.tasks = this.tasks.filter((t) => t !== entry);
+    };
+  };
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this.tasks.filter((t) => t.at <= this.time).sort((a, b) => a.at - b.at);
+    this.tasks = this.tasks.filter((t) => !due.includes(t));
+    for (const { task } of due) task();
+  }
+}
+
 describe('signalling hub', () => {
   let http: Server;
   let hub: RtcSignalHub;
+  let clock: ManualClock;
   let base: string;
   const clients: Client[] = [];
   const open = async (userId: string) => {
@@ -85,7 +106,8 @@ describe('signalling hub', () => {
   };
 
   beforeEach(async () => {
-    hub = new RtcSignalHub({ sdkAppId: appId, graceMs: 300 });
+    clock = new ManualClock();
+    hub = new RtcSignalHub({ sdkAppId: appId, graceMs: 300, clock });
     http = createServer();
     http.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -175,8 +197,11 @@ describe('signalling hub', () => {
       resumed: true,
       members: [{ userId: 'kid', session: 's1' }],
     });
-    await new Promise((r) => setTimeout(r, 450));
+    // The grace period ended with the resumption: its end passes unseen.
+    clock.advance(1000);
+    await new Promise((r) => setTimeout(r, 100));
     expect(kid.frames.map((f) => f.type)).toEqual(['joined', 'peer-joined']);
+    expect(hub.snapshot()['13']).toHaveLength(2);
   });
 
   it('lets a dropped member go when the grace period ends', async () => {
@@ -187,6 +212,13 @@ describe('signalling hub', () => {
     tutor.join('tutor', 14);
     await tutor.frame('joined');
     hub.dropUser('tutor');
+    await tutor.until(() => tutor.closeCode !== null);
+    // The hub sees the close a moment after the client does.
+    await expect.poll(() => hub.snapshot()['14'].map((m) => m.connected)).toEqual([true, false]);
+    clock.advance(299);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(kid.frames.map((f) => f.type)).toEqual(['joined', 'peer-joined']);
+    clock.advance(1);
     expect(await kid.frame('peer-left')).toEqual({ type: 'peer-left', userId: 'tutor', reason: 1 });
   });
 
@@ -196,7 +228,9 @@ describe('signalling hub', () => {
     await tutor.frame('joined');
     hub.dropUser('tutor', 150);
     await expect(Client.open(base, 'tutor')).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 200));
+    clock.advance(149);
+    await expect(Client.open(base, 'tutor')).rejects.toThrow();
+    clock.advance(1);
     const back = await open('tutor');
     back.join('tutor', 15);
     expect(await back.frame('joined')).toMatchObject({ resumed: true });

@@ -22,18 +22,40 @@ import type { RequestContext, Router } from './router';
 
 export { rtcSignalPath };
 
+/** The hub's time: a monotonic clock and one-shot timers (a test drives both by hand). */
+export interface HubClock {
+  now(): number;
+  /** Runs `task` after `ms`; the result cancels it. */
+  schedule(task: () => void, ms: number): () => void;
+}
+
+export const realHubClock: HubClock = {
+  now: () => performance.now(),
+  schedule: (task, ms) => {
+    const timer = setTimeout(task, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
 export interface RtcSignalOptions {
   /** The application id the members must join with. */
   sdkAppId: number;
   /** How long a dropped member keeps its place. */
   graceMs?: number;
+  clock?: HubClock;
 }
 
 interface Member {
   userId: string;
   session: string;
   socket: WebSocket | null;
-  graceTimer: NodeJS.Timeout | null;
+  /** Cancels the end of the grace period of a dropped member. */
+  cancelGrace: (() => void) | null;
+}
+
+function endGrace(member: Member): void {
+  member.cancelGrace?.();
+  member.cancelGrace = null;
 }
 
 const membersPerRoom = 2;
@@ -54,15 +76,17 @@ export class RtcSignalHub {
   /** Users whose connections are refused until the given time (an outage, for tests). */
   private readonly refusedUntil = new Map<string, number>();
   private readonly graceMs: number;
+  private readonly clock: HubClock;
 
   constructor(private readonly options: RtcSignalOptions) {
     this.graceMs = options.graceMs ?? 10_000;
+    this.clock = options.clock ?? realHubClock;
   }
 
   /** The upgrade handler of `rtcSignalPath`. The user id rides in the query so an outage can refuse it. */
   readonly handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const userId = new URL(req.url ?? '/', 'http://local').searchParams.get('userId') ?? '';
-    if ((this.refusedUntil.get(userId) ?? 0) > Date.now()) {
+    if ((this.refusedUntil.get(userId) ?? -Infinity) > this.clock.now()) {
       socket.destroy();
       return;
     }
@@ -124,8 +148,7 @@ export class RtcSignalHub {
         .map((m) => ({ userId: m.userId, session: m.session }));
 
     if (existing && existing.session === session) {
-      if (existing.graceTimer) clearTimeout(existing.graceTimer);
-      existing.graceTimer = null;
+      endGrace(existing);
       const old = existing.socket;
       existing.socket = ws;
       old?.close(closeReplaced, 'replaced');
@@ -134,12 +157,12 @@ export class RtcSignalHub {
     }
     if (existing) {
       // The same user entered again from a fresh engine: the old membership is over.
-      if (existing.graceTimer) clearTimeout(existing.graceTimer);
+      endGrace(existing);
       const old = existing.socket;
       existing.socket = null;
       old?.close(closeReplaced, 'replaced');
     }
-    const member: Member = { userId, session, socket: ws, graceTimer: null };
+    const member: Member = { userId, session, socket: ws, cancelGrace: null };
     room.set(userId, member);
     send(ws, { type: 'joined', resumed: false, members: others() });
     for (const other of room.values())
@@ -156,14 +179,13 @@ export class RtcSignalHub {
 
   private detach(roomId: number, member: Member): void {
     member.socket = null;
-    member.graceTimer = setTimeout(() => this.remove(roomId, member, 1), this.graceMs);
+    member.cancelGrace = this.clock.schedule(() => this.remove(roomId, member, 1), this.graceMs);
   }
 
   private remove(roomId: number, member: Member, reason: number): void {
     const room = this.rooms.get(roomId);
     if (!room || room.get(member.userId) !== member) return;
-    if (member.graceTimer) clearTimeout(member.graceTimer);
-    member.graceTimer = null;
+    endGrace(member);
     member.socket = null;
     room.delete(member.userId);
     if (room.size === 0) this.rooms.delete(roomId);
@@ -173,7 +195,7 @@ export class RtcSignalHub {
 
   /** Cuts a user's signalling sockets from the server side; `refuseMs` keeps it out that long. */
   dropUser(userId: string, refuseMs = 0): number {
-    if (refuseMs > 0) this.refusedUntil.set(userId, Date.now() + refuseMs);
+    if (refuseMs > 0) this.refusedUntil.set(userId, this.clock.now() + refuseMs);
     let dropped = 0;
     for (const room of this.rooms.values()) {
       const member = room.get(userId);
@@ -200,7 +222,7 @@ export class RtcSignalHub {
     this.refusedUntil.clear();
     for (const room of this.rooms.values())
       for (const member of room.values()) {
-        if (member.graceTimer) clearTimeout(member.graceTimer);
+        endGrace(member);
         member.socket?.terminate();
         member.socket = null;
       }

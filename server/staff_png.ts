@@ -27,15 +27,25 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A PNG of 8-bit grey pixels, one byte per pixel, row by row. */
 export function encodeGreyPng(width: number, height: number, pixels: Uint8Array): Buffer {
+  return encodePng(width, height, pixels, 1);
+}
+
+/** A PNG of 8-bit RGB pixels, three bytes per pixel, row by row. */
+export function encodeRgbPng(width: number, height: number, pixels: Uint8Array): Buffer {
+  return encodePng(width, height, pixels, 3);
+}
+
+function encodePng(width: number, height: number, pixels: Uint8Array, channels: 1 | 3): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 0; // grey scale
-  const raw = Buffer.alloc((width + 1) * height);
+  header[9] = channels === 1 ? 0 : 2; // grey scale or true colour
+  const stride = width * channels;
+  const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    raw[y * (width + 1)] = 0; // no filter
-    raw.set(pixels.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+    raw[y * (stride + 1)] = 0; // no filter
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { seedStore } from './seed';
 import type { StoredUpload } from './routes/files';
 import { SpeechDesk } from './routes/speech';
+import { VodDesk } from './routes/vod';
 import { LessonModel } from './lessons';
 
 export type Role = 'student' | 'teacher';
@@ -53,6 +54,34 @@ export interface AccountProfile {
   province?: string;
   city?: string;
   graduate?: string;
+  /** Tutor: profile keys the profile answer leaves out (set by tests). */
+  missing?: string[];
+  /** Tutor: the lesson counters the statistic call answers instead of the counted ones (set by tests). */
+  counters?: { order_count: number; month_count: number; total_count: number };
+  /** Tutor: the unread homework count answered instead of the counted one (set by tests). */
+  unread?: number;
+  /** Tutor: the income answer's data, sent as it is, instead of the periods' (set by tests). */
+  income?: unknown;
+}
+
+/** One avatar the tutor uploaded, as the back-end decoded it. */
+export interface AvatarUpload {
+  accountId: number;
+  /** The form field "file_name". */
+  fileName: string | null;
+  /** The file name of the part "file". */
+  partFileName: string | null;
+  width: number;
+  height: number;
+  /** The libjpeg quality of the file's tables, null for another table. */
+  quality: number | null;
+  /** The Exif orientation the file stores, null for none. */
+  orientation: number | null;
+  /** The average colour near each corner of the decoded picture, as it stands. */
+  corners: { topLeft: number[]; topRight: number[]; bottomLeft: number[]; bottomRight: number[] };
+  bytes: number;
+  /** The avatar id the profile names from now on. */
+  avatar: string;
 }
 
 /** An app version on offer, as the login and profile answers list it. */
@@ -90,10 +119,14 @@ export class Store {
   readonly terminalCodes = new Map<string, string>();
   /** Avatar pictures by id. */
   readonly avatarImages = new Map<string, StoredImage>();
+  /** Every avatar upload, oldest first. */
+  avatarUploads: AvatarUpload[] = [];
   /** Uploaded files by id, for the download endpoints. */
   readonly uploads = new Map<string, StoredUpload>();
   /** The speech service stand-in's tokens, voices and script. */
   readonly speech = new SpeechDesk();
+  /** The video service stand-in's stored videos. */
+  readonly vod = new VodDesk();
   /** Lessons, rooms, sheet music, homework, feedback, timetables and income; seeded with the accounts. */
   readonly lessons = new LessonModel();
 
@@ -112,8 +145,10 @@ export class Store {
     this.deviceBindings.clear();
     this.terminalCodes.clear();
     this.avatarImages.clear();
+    this.avatarUploads = [];
     this.uploads.clear();
     this.speech.reset();
+    this.vod.reset();
     this.seed();
   }
 
@@ -178,6 +213,19 @@ export class Store {
 
   unbindDevice(role: Role, digest: string): void {
     this.deviceBindings.delete(`${role}:${digest}`);
+  }
+
+  /**
+   * Whether a device by this digest has been seen: bound to an account, given a
+   * terminal code, or signed in. A device token is read in its favour.
+   */
+  knowsDevice(digest: string): boolean {
+    if (this.terminalCodes.has(digest)) return true;
+    for (const role of ['student', 'teacher'] as const) {
+      if (this.deviceBindings.has(`${role}:${digest}`)) return true;
+    }
+    for (const session of this.sessions.values()) if (session.device === digest) return true;
+    return false;
   }
 
   /** The device's terminal code, made on first need and kept for the digest. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { handshakeProtocols } from '../src/platform/websocket_transport';
 import { startServer, type RunningServer } from './app';
-import { encryptDeviceToken, readDeviceToken } from './device_token';
+import { encryptDeviceToken } from './device_token';
 import { callAdmin } from './admin_client';
 import { memberId } from './lessons';
 
@@ -53,6 +53,18 @@ async function peer(token: string): Promise<Peer> {
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
+/** The frame the app registers with, character for character. */
+const registration = (role: string) => `{"cmd":"reg", "role":"${role}", "type":"app"}`;
+
+/** A signed-in connection that has registered as the app does, its answer consumed. */
+async function member(phone: string): Promise<Peer> {
+  const p = await peer(await login(phone));
+  p.send(registration(phone.startsWith('139') ? 'teacher' : 'student'));
+  await p.next();
+  p.frames.splice(0);
+  return p;
+}
+
 beforeAll(async () => {
   server = await startServer({ port: 0, admin: true, quiet: true });
   wsUrl = `ws://127.0.0.1:${server.port}/websocket/subpub`;
@@ -94,7 +106,7 @@ describe('handshake authentication', () => {
     const clients = (await admin('/websocket/clients')) as unknown as Record<string, unknown>[];
     expect(clients.map((c) => [c.accountId, c.role, c.device, c.auth, c.origin])).toEqual([
       [1001, 'student', null, 'header', 'LyrabelApp(ios) v1.0.0-1'],
-      [null, null, readDeviceToken(deviceToken()), 'header', 'LyrabelApp(ios) v1.0.0-1'],
+      [null, null, '0123456789abcdef0123456789abcdef', 'header', 'LyrabelApp(ios) v1.0.0-1'],
     ]);
   });
 
@@ -194,11 +206,11 @@ describe('room relay', () => {
   it('hands a room message to the other member of the room only, unchanged', async () => {
     const r1 = lessonOf(1001, 2001).pid;
     const r2 = lessonOf(1002, 2002).pid;
-    const kid = await peer(await login('13800000001'));
-    const kidSecondSocket = await peer(await login('13800000001'));
-    const tutor = await peer(await login('13900000001'));
-    const otherKid = await peer(await login('13800000002'));
-    const otherTutor = await peer(await login('13900000002'));
+    const kid = await member('13800000001');
+    const kidSecondSocket = await member('13800000001');
+    const tutor = await member('13900000001');
+    const otherKid = await member('13800000002');
+    const otherTutor = await member('13900000002');
 
     const fromKid = JSON.stringify(message('dead', r1, 'student', 1001));
     kid.send(fromKid);
@@ -219,19 +231,44 @@ describe('room relay', () => {
 
   it('relays a frame that names its room only under "to"', async () => {
     const room = lessonOf(1001, 2001).pid;
-    const kid = await peer(await login('13800000001'));
-    const tutor = await peer(await login('13900000001'));
+    const kid = await member('13800000001');
+    const tutor = await member('13900000001');
     kid.send({ cmd: 'upload-opern', to: room });
     expect(await tutor.next()).toEqual([`{"cmd":"upload-opern","to":"${room}"}`]);
+  });
+
+  it.each([
+    ['no registration', null],
+    ["the JSON writer's spelling", '{"cmd":"reg","role":"student","type":"app"}'],
+    ['the role of the other side', registration('teacher')],
+    ['a blank too many', '{"cmd":"reg", "role":"student", "type":"app" }'],
+  ])('refuses the room frames of a connection with %s', async (_what, reg) => {
+    const room = lessonOf(1001, 2001).pid;
+    const tutor = await member('13900000001');
+    const kid = await peer(await login('13800000001'));
+    if (reg) kid.send(reg);
+    kid.send(message('dead', room, 'student', 1001));
+    kid.send({ cmd: 'ping' });
+    // The pong shows that everything before it has been read.
+    expect(await kid.next()).toEqual(['{"cmd":"pong"}']);
+    await settle();
+    expect([kid.frames, tutor.frames]).toEqual([['{"cmd":"pong"}'], []]);
+    // Registered as the app does, the same connection is heard.
+    kid.send(registration('student'));
+    kid.send(message('dead', room, 'student', 1001));
+    expect((await tutor.next()).map((t) => JSON.parse(t).cmd)).toEqual(['dead']);
   });
 
   it("lets nobody but the lesson's own kid and tutor speak in its room", async () => {
     const room = lessonOf(1001, 2001).pid;
     const device = await peer(encryptDeviceToken('0123456789abcdef0123456789abcdef'));
-    const kid = await peer(await login('13800000001'));
-    const tutor = await peer(await login('13900000001'));
-    const strangerKid = await peer(await login('13800000002'));
-    const strangerTutor = await peer(await login('13900000002'));
+    device.send(registration('student'));
+    await device.next();
+    device.frames.splice(0);
+    const kid = await member('13800000001');
+    const tutor = await member('13900000001');
+    const strangerKid = await member('13800000002');
+    const strangerTutor = await member('13900000002');
     device.send(message('dead', room, 'student', 1001));
     strangerKid.send(message('dead', room, 'student', 1002));
     strangerTutor.send(message('dead', room, 'teacher', 2002));
@@ -249,8 +286,8 @@ describe('room relay', () => {
   it("keeps the tutor's whiteboard records for the sheet and follows the sheet changes", async () => {
     const lesson = lessonOf(1001, 2001);
     const sheet = lesson.pages[0].id;
-    const kid = await peer(await login('13800000001'));
-    const tutor = await peer(await login('13900000001'));
+    const kid = await member('13800000001');
+    const tutor = await member('13900000001');
     const stroke = { action: 'line', data: [[1, 2]], penColor: '#FF0000', canvasWidth: 375 };
     tutor.send(message('graph', lesson.pid, 'teacher', 2001, { ...stroke, opern_id: sheet }));
     tutor.send(
@@ -392,6 +429,15 @@ describe('room presence, time-out and lost networks', () => {
     const l = await lesson();
     const kid = await peer(l.kid.token);
     const tutor = await peer(l.tutor.token);
+    // Room frames count only from connections registered as the app registers.
+    for (const [p, role] of [
+      [kid, 'student'],
+      [tutor, 'teacher'],
+    ] as const) {
+      p.send(registration(role));
+      await p.next();
+      p.frames.splice(0);
+    }
     const current = () =>
       fetch(`${server.url}/client/student/opern/${l.id}/current`, {
         headers: { 'X-Token-Client': l.kid.token },

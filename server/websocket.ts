@@ -34,6 +34,16 @@ export interface NoticeClient {
   readonly device?: string;
   /** Takes frames but answers nothing (a server that has hung). */
   silent: boolean;
+  /** The connection sent the exact registration frame of its role; only then may it speak in a room. */
+  registered: boolean;
+}
+
+/**
+ * The registration frame the app writes by hand, character for character (a blank
+ * after each comma). A waiting device registers as a kid: only a kid's device binds by QR.
+ */
+export function registrationText(role: Role | undefined): string {
+  return `{"cmd":"reg", "role":"${role ?? 'student'}", "type":"app"}`;
 }
 
 export interface FrameEntry {
@@ -155,7 +165,7 @@ export class NoticeHub {
     const token = headerToken ?? carried.token ?? '';
     const session = this.store.sessionByToken(token);
     const account = session && this.store.accountById(session.accountId);
-    const device = account ? undefined : (readDeviceToken(token) ?? undefined);
+    const device = account ? undefined : (readDeviceToken(token, { isKnown: this.knowsDevice }) ?? undefined);
     if (!account && !device) {
       refuse(socket, 401, 'Unauthorized');
       return;
@@ -175,6 +185,7 @@ export class NoticeHub {
         role: account?.role,
         device,
         silent: false,
+        registered: false,
       };
       this.clients.add(client);
       ws.on('message', (data, isBinary) => this.receive(client, isBinary ? null : frameText(data)));
@@ -196,16 +207,16 @@ export class NoticeHub {
     if (!frame || typeof frame.cmd !== 'string') return;
     switch (frame.cmd) {
       case 'reg':
-        this.write(
-          client,
-          JSON.stringify({ cmd: 'reg', role: client.role ?? frame.role ?? null, type: 'app' }),
-        );
+        // Any other spelling (the JSON writer's, another role) is no registration.
+        if (text !== registrationText(client.role)) return;
+        client.registered = true;
+        this.write(client, JSON.stringify({ cmd: 'reg', role: client.role ?? 'student', type: 'app' }));
         return;
       case 'ping':
         this.write(client, '{"cmd":"pong"}');
         return;
       default:
-        this.relay(client, frame, text);
+        if (client.registered) this.relay(client, frame, text);
     }
   }
 
@@ -264,6 +275,10 @@ export class NoticeHub {
         (filter.device === undefined || c.device === filter.device),
     );
   }
+
+  /** A device the store knows, or one already waiting here under another connection. */
+  readonly knowsDevice = (digest: string): boolean =>
+    this.store.knowsDevice(digest) || [...this.clients].some((c) => c.device === digest);
 
   /** Writes `text` to every matching connection; yields how many got it. */
   send(filter: ClientFilter, text: string): number {
@@ -396,12 +411,14 @@ export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: N
       200,
       hub.list().map((c) => ({
         id: c.id,
+        token: c.token,
         accountId: c.accountId ?? null,
         role: c.role ?? null,
         device: c.device ?? null,
         auth: c.auth,
         origin: c.origin ?? null,
         silent: c.silent,
+        registered: c.registered,
       })),
     ),
   );
@@ -478,7 +495,7 @@ export function registerNoticeAdminRoutes(router: Router, prefix: string, hub: N
       typeof plan.device === 'string'
         ? plan.device
         : typeof plan.deviceToken === 'string'
-          ? readDeviceToken(plan.deviceToken)
+          ? readDeviceToken(plan.deviceToken, { isKnown: hub.knowsDevice })
           : null;
     const account = typeof plan.phone === 'string' ? ctx.store.accountByPhone(plan.phone) : undefined;
     if (!device) return bad('a device or device token is expected');

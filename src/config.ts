@@ -23,6 +23,8 @@ export interface AppConfig {
   storeUrl: string;
   /** Host of the speech-recognition HTTP API, with scheme. */
   speechApiBase: string;
+  /** The video-on-demand service the upload channel sends videos to, with scheme, no trailing "/". */
+  vodApiBase: string;
   serverMode: ServerMode;
   enableSSL: boolean;
   versionCode: number;
@@ -64,6 +66,7 @@ export function readConfig(env: Env): AppConfig {
     websiteUrl: str(env, 'VITE_WEBSITE_URL', `${here.base}/site`),
     storeUrl: str(env, 'VITE_STORE_URL', `${here.base}/site/store.html`),
     speechApiBase: str(env, 'VITE_SPEECH_API_BASE', `${here.base}/wechat-api`),
+    vodApiBase: str(env, 'VITE_VOD_API_BASE', `${here.base}/vod`),
     serverMode: Object.values(ServerMode).includes(mode) ? mode : ServerMode.Product,
     enableSSL: str(env, 'VITE_ENABLE_SSL', here.secure ? 'true' : 'false') === 'true',
     versionCode: Number(str(env, 'VITE_VERSION_CODE', '20200402')),

@@ -7,6 +7,7 @@ import { lockPortraitUp } from './platform/orientation';
 import { setStatusBarColor } from './platform/status_bar';
 import { AppState } from './state/app_state';
 import { AppView } from './view/home/app_view';
+import { removeLaunchPicture } from './view/login/launch_picture';
 import { RestartWidget } from './view/home/restart_widget';
 
 export const statusBarColor = 0xff7a8afe;
@@ -25,6 +26,7 @@ function showStartFailure(container: HTMLElement): void {
   note.setAttribute('style', 'margin:40vh 24px 0;text-align:center;color:#888888;font-size:15px;');
   note.textContent = '应用启动失败，请关闭后重新打开';
   container.replaceChildren(note);
+  removeLaunchPicture();
 }
 
 export async function main(container: HTMLElement): Promise<void> {

@@ -201,13 +201,18 @@ describe('token-carrying pictures', () => {
   const kidToken = () => server.store.issueToken(server.store.accountByPhone(kidPhone)!);
   const get = (path: string) => fetch(`${server.url}${path}`);
 
-  it('draws the poster with the tutor name and invitation code', async () => {
-    const res = await get(`/client/teacher/account/paper?&T-Token=${encodeURIComponent(tutorToken())}&r=1`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-    const svg = await res.text();
-    expect(svg).toContain('王老师');
-    expect(svg).toContain('WANG2001');
+  it('draws the poster as a PNG of its own for each tutor and invitation code', async () => {
+    const poster = async (phone: string) => {
+      const token = server.store.issueToken(server.store.accountByPhone(phone)!);
+      const res = await get(`/client/teacher/account/paper?&T-Token=${encodeURIComponent(token)}&r=1`);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+      return Buffer.from(await res.arrayBuffer());
+    };
+    const wang = await poster(tutorPhone);
+    expect(wang.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    // The header's width and height: a portrait poster.
+    expect([wang.readUInt32BE(16), wang.readUInt32BE(20)]).toEqual([750, 1334]);
+    expect((await poster('13900000002')).equals(wang)).toBe(false);
   });
 
   it('serves a stored avatar and answers 404 for an unknown one', async () => {

@@ -4,7 +4,9 @@
 import { requireDeviceFacts, requireDeviceToken, requireSession, unauthorizedText } from '../auth';
 import { fail, HttpError, notFound, ok, type Reply } from '../envelope';
 import { textField } from '../form';
-import { posterSvg, svgType } from '../pictures';
+import { acceptAvatarUpload } from '../avatar_upload';
+import { posterPng } from '../poster_png';
+import { pngType } from '../staff_png';
 import type { RequestContext, Router } from '../router';
 import type { Account, Role, Session, Store } from '../store';
 
@@ -33,7 +35,7 @@ export function profileRecord(
     upgrade_list: store.upgradeOffers.map((o) => ({ ...o })),
   };
   if (account.role === 'teacher') {
-    return {
+    const record: Record<string, unknown> = {
       ...common,
       wechat_bind: details.wechatBind ?? false,
       code: details.code ?? '',
@@ -44,6 +46,8 @@ export function profileRecord(
       city: details.city ?? '',
       graduate: details.graduate ?? '',
     };
+    for (const key of details.missing ?? []) delete record[key];
+    return record;
   }
   const tutor = details.tutorId === undefined ? undefined : store.accountById(details.tutorId);
   return {
@@ -139,7 +143,12 @@ export function registerAccountRoutes(router: Router): void {
   router.get('/client/teacher/account/paper', (ctx) => {
     const { account } = requirePictureSession(ctx);
     const code = ctx.store.profiles.get(account.id)?.code ?? '';
-    return picture(svgType, posterSvg(account.name, code));
+    return picture(pngType, posterPng(account.name, code));
+  });
+
+  router.post('/client/teacher/account/profile/avatar', (ctx) => {
+    const { account } = requireSession(ctx, 'teacher');
+    return acceptAvatarUpload(ctx, account);
   });
 
   router.get('/client/teacher/account/profile/avatar', (ctx) => {

@@ -13,6 +13,7 @@ export const feedbackNotFoundText = '反馈不存在';
 export const badScoreText = '评分信息有误';
 export const submittedText = '反馈已提交，不能修改';
 export const emptyAdviceText = '练琴建议不能为空';
+export const badCommitText = '反馈提交信息有误';
 
 /** The score items and the values each group takes. */
 export const wholeItems = ['ktbx', 'tzjq', 'jz', 'sx', 'zf'] as const;
@@ -103,6 +104,10 @@ export function registerFeedbackRoutes(router: Router): void {
     // The app sends the voice comment's id as "tutor_video" and its length as "duration".
     const voice = requireText(fields, 'tutor_video', badScoreText);
     const duration = requireWhole(fields, 'duration', badScoreText);
+    // Both platforms send an empty "app_id" and "visit" "ios".
+    if (requireText(fields, 'app_id', badCommitText) !== '' || textField(fields, 'visit') !== 'ios') {
+      throw badRequest(badCommitText);
+    }
     if (advice.trim() === '') throw badRequest(emptyAdviceText);
     if (wholeItems.some((code) => !lesson.feedback.scores.has(code))) throw badRequest('综合表现不能为空');
     checkVoice(ctx, tutor, uploadKinds.feedbackVoice, voice);

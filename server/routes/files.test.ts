@@ -105,6 +105,20 @@ describe('stored uploads', () => {
       '--b\r\ncontent-disposition: form-data; name="file"\r\n\r\nnot a file\r\n--b--\r\n',
       '缺少上传文件',
     ],
+    [
+      'a text field after the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\ncontent-disposition: form-data; name="file"; filename="a.mp3"\r\n\r\nmp3\r\n' +
+        '--b\r\ncontent-disposition: form-data; name="duration"\r\n\r\n3\r\n--b--\r\n',
+      '上传内容无效',
+    ],
+    [
+      'a second file before the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\ncontent-disposition: form-data; name="other"; filename="b.mp3"\r\n\r\nmp3\r\n' +
+        '--b\r\ncontent-disposition: form-data; name="file"; filename="a.mp3"\r\n\r\nmp3\r\n--b--\r\n',
+      '上传内容无效',
+    ],
   ])('refuses %s with 400', async (_n, type, body, text) => {
     const before = server.store.uploads.size;
     const res = await fetch(`${server.url}/client/test/upload`, {

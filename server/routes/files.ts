@@ -83,17 +83,23 @@ export function parseMultipart(body: Buffer, contentType: string | undefined): M
   }
 }
 
-/** The text fields and the part "file" of an upload, or HTTP 400. */
+/**
+ * The text fields and the part "file" of an upload, or HTTP 400. The app sends its
+ * text fields first and the one file last, as the part "file": any other order, or
+ * a second file, is no upload of the app.
+ */
 export function readUpload(ctx: RequestContext): { fields: Array<[string, string]>; file: MultipartPart } {
   const contentType = ctx.headers['content-type'];
   const parts = parseMultipart(ctx.body, Array.isArray(contentType) ? contentType[0] : contentType);
   if (!parts) throw new HttpError(fail(400, badFormText));
-  const file = parts.find((p) => p.name === 'file' && p.filename !== null);
-  if (!file) throw new HttpError(fail(400, missingFileText));
-  const fields = parts
-    .filter((p) => p.filename === null)
-    .map((p): [string, string] => [p.name, p.data.toString('utf8')]);
-  return { fields, file };
+  const isFile = (p: MultipartPart) => p.name === 'file' && p.filename !== null;
+  if (!parts.some(isFile)) throw new HttpError(fail(400, missingFileText));
+  const file = parts[parts.length - 1];
+  const fields = parts.slice(0, -1);
+  if (!isFile(file) || fields.some((p) => p.filename !== null || p.name === 'file')) {
+    throw new HttpError(fail(400, badFormText));
+  }
+  return { fields: fields.map((p): [string, string] => [p.name, p.data.toString('utf8')]), file };
 }
 
 export function saveUpload(store: Store, upload: Omit<StoredUpload, 'id' | 'createdAt'>): StoredUpload {

@@ -70,7 +70,8 @@ export function registerHomeworkRoutes(router: Router): void {
 
   router.get('/client/teacher/homework/unread', (ctx) => {
     const tutor = requireAccount(ctx, 'teacher');
-    return ok(ctx.store.lessons.homework.filter((h) => h.tutorId === tutor.id && !h.isRead).length);
+    const seeded = ctx.store.profiles.get(tutor.id)?.unread;
+    return ok(seeded ?? ctx.store.lessons.homework.filter((h) => h.tutorId === tutor.id && !h.isRead).length);
   });
 
   router.get('/client/teacher/homework/download/:voiceId', (ctx) => {

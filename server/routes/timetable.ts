@@ -96,11 +96,14 @@ export function registerTimetableRoutes(router: Router): void {
 
   router.get('/client/teacher/statistic/count', (ctx) => {
     const tutor = requireAccount(ctx, 'teacher');
-    return ok(ctx.store.lessons.tutorCounters(tutor));
+    const seeded = ctx.store.profiles.get(tutor.id)?.counters;
+    return ok(seeded ?? ctx.store.lessons.tutorCounters(tutor));
   });
 
   router.get('/client/teacher/income', (ctx) => {
     const tutor = requireAccount(ctx, 'teacher');
+    const seeded = ctx.store.profiles.get(tutor.id);
+    if (seeded && 'income' in seeded) return ok(seeded.income);
     return incomeReply(ctx.store.lessons.income.get(tutor.id) ?? []);
   });
 }

@@ -1,9 +1,8 @@
 // The account endpoints and the device-login form, the same for both roles.
 import type { ResponseData } from './entity/response_data';
 import { withSlash, type ClientService } from './client_service';
-import { AppState } from '../state/app_state';
 import type { ParamValue, Params } from '../utils/dio_manager';
-import type { Constructor } from '../view/common/common_view';
+import type { Constructor } from '../utils/common_view';
 
 /** The optional WeChat facts of a device login; no caller passes them today. */
 export interface DeviceLoginExtras {
@@ -59,7 +58,7 @@ export function AccountOperations<TBase extends Constructor<ClientService>>(Base
     }
 
     profile(): Promise<ResponseData> {
-      return this.get(this.buildPath('/profile'), { token: AppState.token });
+      return this.get(this.buildPath('/profile'));
     }
 
     /**
@@ -67,7 +66,7 @@ export function AccountOperations<TBase extends Constructor<ClientService>>(Base
      * not mark a new forced logout: the one completing a forced logout sends it so.
      */
     logout({ reportUnauthorized = true }: { reportUnauthorized?: boolean } = {}): Promise<ResponseData> {
-      return this.post(this.buildPath(logoutPath), { token: AppState.token, reportUnauthorized });
+      return this.post(this.buildPath(logoutPath), { reportUnauthorized });
     }
   }
   return AccountService;

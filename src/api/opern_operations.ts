@@ -4,7 +4,7 @@ import { withSlash, pathId } from './client_service';
 import { AppState } from '../state/app_state';
 import { fileStore } from '../platform/files';
 import { MultipartFile } from '../utils/multipart_form';
-import type { Constructor } from '../view/common/common_view';
+import type { Constructor } from '../utils/common_view';
 
 type LoggingService = ClientService & { log(message: unknown): void };
 
@@ -26,21 +26,18 @@ export function OpernOperations<TBase extends Constructor<LoggingService>>(
 
     /** The lesson's pages in page order. */
     find(orderId: string | null): Promise<ResponseData> {
-      return this.get(super.buildPath(this.subPath), { data: { order_id: orderId }, token: AppState.token });
+      return this.get(super.buildPath(this.subPath), { data: { order_id: orderId } });
     }
 
     /** Which page was shown last in the lesson's room. */
     getCurrent(orderId: string | null): Promise<ResponseData> {
-      return this.get(this.buildPath(`/${pathId(orderId)}/current`), {
-        token: AppState.token,
-      });
+      return this.get(this.buildPath(`/${pathId(orderId)}/current`), {});
     }
 
     /** Replaces the lesson's whole list of pages: the i-th name and file id describe the i-th page. */
     save(orderId: string | null, names: string[], fileIds: string[]): Promise<ResponseData> {
       return this.post(super.buildPath(this.subPath), {
         data: { order_id: orderId, names, file_ids: fileIds },
-        token: AppState.token,
       });
     }
 
@@ -52,7 +49,6 @@ export function OpernOperations<TBase extends Constructor<LoggingService>>(
       return this.uploadFile(this.buildPath(`/upload/${pathId(orderId)}`), {
         data: { file_name: fileName },
         file: MultipartFile.fromBytes(bytes, fileName),
-        token: AppState.token,
       });
     }
 

@@ -2,13 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { config } from '../config';
-import { WsNoticeSocket } from '../platform/node/ws_notice_socket';
+import { WsNoticeSocket } from '../platform/node/ws_notice_socket_test_support';
 import { PluginWebsocketTransport } from '../platform/notice_socket';
 import { setPlatformForTesting } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
-import { ToastLength } from '../view/common/toast';
+import { ToastLength } from '../utils/toast_host';
 import {
+  guardPeriodMs,
   maskFrameForLog,
   originText,
   registrationFrame,
@@ -161,6 +162,8 @@ function owner(options: WebsocketServiceOptions = {}) {
     onErrorCallback: (m) => record.errors.push(m),
     onDoneCallback: () => record.done++,
     afterConnectionReady: () => record.ready++,
+    // The fake timers' clock stands in for the monotonic one.
+    now: () => Date.now(),
     ...options,
   });
   services.push(service);
@@ -292,6 +295,18 @@ describe('the notice connection on the wire', () => {
     expect(record.errors).toEqual([]);
   });
 
+  it('measures silence on the monotonic clock: the wall clock jumping a day is no silence', async () => {
+    const { service, record } = await connected({ now: undefined });
+    server.notice.setSilent({ accountId: 1001 }, true);
+    for (const jump of [86_400_000, -2 * 86_400_000]) {
+      vi.setSystemTime(Date.now() + jump);
+      await tick(guardPeriodMs);
+    }
+    service.sendRoomPush('marker');
+    await eventually(() => expect(received()[0].at(-1)).toContain('"marker"'));
+    expect([record.errors, pingTimes(), service.connected]).toEqual([[], [], true]);
+  });
+
   it('pings on every second tick while the server answers, and never hands "pong" to the owner', async () => {
     const { service, record } = await connected();
     for (let t = 2000, i = 1; t <= 20000; t += 2000, i++) {
@@ -407,9 +422,12 @@ describe('the notice connection on the wire', () => {
     const tutor = new WebSocket(`ws://127.0.0.1:${server.port}/websocket/subpub`, {
       headers: { 'X-Token-Client': tutorToken, Origin: 'test' },
     });
+    await new Promise((resolve) => tutor.once('open', resolve));
+    // Registered as the app registers: the server hears a room frame only then.
+    tutor.send(reg('teacher'));
+    await new Promise((resolve) => tutor.once('message', resolve));
     const heard: string[] = [];
     tutor.on('message', (data) => heard.push(data.toString()));
-    await new Promise((resolve) => tutor.once('open', resolve));
     tutor.send(JSON.stringify({ cmd: 'dead', piano_room_id: roomId, teacher_id: '2001' }));
     await eventually(() => expect(record.data.map((d) => d.cmd)).toContain('dead'));
 

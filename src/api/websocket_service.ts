@@ -10,8 +10,8 @@ import type {
 import { AppState } from '../state/app_state';
 import { compactJson, type JsonValue } from '../utils/compact_json';
 import { cutForLog, logMask } from '../utils/dio_manager';
-import { CommonView } from '../view/common/common_view';
-import { ToastLength, type ToastHost } from '../view/common/toast';
+import { CommonView } from '../utils/common_view';
+import { ToastLength, type ToastHost } from '../utils/toast_host';
 
 /** One frame of the notice connection, in either direction: a JSON object named by its "cmd". */
 export interface WebsocketFrame {
@@ -61,6 +61,11 @@ export interface WebsocketServiceOptions {
   userId?: string | null;
   /** The socket under the client; by default the platform's notice socket (headers on a phone, subprotocols on the web). */
   transport?: WebsocketTransport;
+  /**
+   * The clock that measures silence, in milliseconds: monotonic, so that a change
+   * of the wall clock (a new time zone, a synchronisation) is no silence.
+   */
+  now?: () => number;
 }
 
 /** The owner page's access to the screen. */
@@ -142,7 +147,9 @@ export class WebsocketService extends CommonView(ClientService) {
   readonly orderId: string | null;
   readonly pianoRoomId: string | null;
   readonly userId: string | null;
+  /** When the last frame came (or the connection opened), on `now`'s clock. */
   lastActive: number;
+  private readonly now: () => number;
   /** Room messages not yet handed to an open socket, oldest first. */
   readonly pendingMessages: RoomPushMessage[] = [];
   private context: WebsocketContext | undefined;
@@ -161,7 +168,8 @@ export class WebsocketService extends CommonView(ClientService) {
     this.pianoRoomId = options.pianoRoomId ?? null;
     this.userId = options.userId ?? null;
     this.transport = options.transport ?? noticeSocketTransport();
-    this.lastActive = Date.now();
+    this.now = options.now ?? (() => performance.now());
+    this.lastActive = this.now();
     this.guardTimer = setInterval(() => this.guardStep(), guardPeriodMs);
   }
 
@@ -229,7 +237,7 @@ export class WebsocketService extends CommonView(ClientService) {
       }
       this.status = { kind: 'open', link };
       connection.send(registrationFrame(role));
-      this.lastActive = Date.now();
+      this.lastActive = this.now();
       this.afterConnectionReady?.();
     } catch (error) {
       if (this.isAttempt(attempt)) this.status = { kind: 'lost', link: link.connection ? link : null };
@@ -265,7 +273,7 @@ export class WebsocketService extends CommonView(ClientService) {
     if (text === null) return;
     const frame = decodeFrame(text);
     if (!frame) return;
-    this.lastActive = Date.now();
+    this.lastActive = this.now();
     if (frame.cmd === 'pong') return;
     // The owner first, the log after it: a stroke reaches the board without waiting for its log line.
     try {
@@ -294,7 +302,7 @@ export class WebsocketService extends CommonView(ClientService) {
 
   private guardStep(): void {
     if (this.status.kind === 'disposed') return;
-    const now = Date.now();
+    const now = this.now();
     const elapsed = now - this.lastActive;
     if (elapsed < guardPeriodMs) return;
     // One attempt at a time; it ends within the handshake limit either way. Before the
@@ -302,7 +310,7 @@ export class WebsocketService extends CommonView(ClientService) {
     if (this.status.kind === 'connecting' || this.status.kind === 'idle' || !this.context) return;
     if (elapsed > silenceLimitMs) {
       this.lastActive = now;
-      this.handleError(`pingPong timeout ${elapsed}`);
+      this.handleError(`pingPong timeout ${Math.round(elapsed)}`);
       void this.init(this.context);
       return;
     }

@@ -7,7 +7,7 @@ import type { ResponseData } from '../api/entity/response_data';
 import { fileStore } from '../platform/files';
 import { openFileHost, type OpenFileRequest } from '../platform/web/open_file_host';
 import { AppState } from '../state/app_state';
-import { CommonView, PlainBase } from '../view/common/common_view';
+import { CommonView, PlainBase } from '../utils/common_view';
 import { useDialogHost } from '../view/common/dialog_host';
 import { PageNavBar } from '../view/common/page_nav_bar';
 import { useRootNavigator } from '../view/common/root_navigator';

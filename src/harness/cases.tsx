@@ -11,6 +11,9 @@ import { roomCases } from './room_cases';
 import { imageCacheCases } from './image_cache_cases';
 import { voiceCardCases } from './voice_card_cases';
 import { roomSessionCases } from './room_session_cases';
+import { videoPlayerCases } from './video_player_cases';
+import { tutorTeachingCases } from './tutor_teaching_case';
+import { tutorAccountCases } from './tutor_account_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -24,4 +27,7 @@ export const harnessCases: Record<string, ComponentType> = {
   ...imageCacheCases,
   ...voiceCardCases,
   ...roomSessionCases,
+  ...videoPlayerCases,
+  ...tutorTeachingCases,
+  ...tutorAccountCases,
 };

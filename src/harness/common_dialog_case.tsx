@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addBackButtonHandler, BackButtonPriority } from '../platform/back_button';
-import { CommonView, PlainBase, type DialogAction } from '../view/common/common_view';
+import { CommonView, PlainBase, type DialogAction } from '../utils/common_view';
 import { LogoutCompleterContext, useDialogHost, type LogoutCompleter } from '../view/common/dialog_host';
 import type { CommonDialogHarness, HarnessPopOptions } from './common_dialog_api';
 

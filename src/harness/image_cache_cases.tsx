@@ -87,7 +87,7 @@ function readAll(db: IDBDatabase, store: string): Promise<{ keys: IDBValidKey[];
   });
 }
 
-async function dumpDatabase(name: string): Promise<Record<string, StoreDump>> {
+export async function dumpDatabase(name: string): Promise<Record<string, StoreDump>> {
   const db = await openExisting(name);
   try {
     const dump: Record<string, StoreDump> = {};

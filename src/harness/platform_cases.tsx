@@ -296,6 +296,7 @@ const harness: PlatformHarness = {
     try {
       const answer = await new RestfulService().uploadFile(url, {
         file: MultipartFile.fromBytes(new Uint8Array(size).fill(7), 'take.bin'),
+        token: null,
         progress: (sent, total) => progress.push([sent, total]),
       });
       return { answer: answerOf(answer), progress };

@@ -18,7 +18,7 @@ import { ScoreBoardState, ScoreBoardStateContext } from '../state/score_board_st
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { DioManager, Method } from '../utils/dio_manager';
 import { MultipartFile } from '../utils/multipart_form';
-import { CommonView, PlainBase } from '../view/common/common_view';
+import { CommonView, PlainBase } from '../utils/common_view';
 import { createDialogHost } from '../view/common/dialog_host';
 import { ScoreBoard } from '../view/common/score_board';
 import { ionicToastHost } from '../view/common/toast';

@@ -3,18 +3,39 @@
 // two peer connections in one page as the yardstick.
 import { useEffect } from 'react';
 import { textureRegistry } from '../platform/textures';
-import { configureTrtcWebEngine } from '../platform/web/trtc_web_engine';
+import { configureTrtcWebEngine, trtcWebEngine, type TimelineStep } from '../platform/web/trtc_web_engine';
 import { createTestMedia } from '../platform/web/rtc/test_media';
 import { TrtcMethodChannel } from '../trtc/trtc_method_channel';
-import type { TrtcNoticeHandler } from '../trtc/trtc_notice_handler';
+import { trtcCallbackNames, type TrtcNoticeHandler } from '../trtc/trtc_notice_handler';
 
 interface BenchApi {
   enter(sdkAppId: number, userId: string, userSig: string, roomId: number, remoteId: string): Promise<void>;
+  /** Resolves once the engine has joined the room. */
+  joined(): Promise<void>;
   /** Milliseconds from "enterRoom" to the first remote frame shown. */
   firstFrame(): Promise<number>;
-  /** Round trips of custom commands, milliseconds each. */
-  pingPong(count: number): Promise<number[]>;
-  loopback(count: number): Promise<{ firstFrame: number; rtts: number[] }>;
+  /** Leaves the room and waits until the engine is idle. */
+  exit(): Promise<void>;
+  /**
+   * A bare loopback: two peer connections in this page, media one way and a data channel
+   * echoing `count` messages; its first frame and its round trip, milliseconds.
+   */
+  loopback(count: number): Promise<{ firstFrame: number; rtt: number }>;
+  /** The engine's set-up steps of this page's room, with the page's own call and first frame. */
+  timeline(): TimelineStep[];
+  /**
+   * A bare data channel to another bench page, on a connection of its own: `bareOffer` here,
+   * `bareAnswer` there with the offer, `bareAccept` here with the answer. The answering page
+   * echoes.
+   */
+  bareOffer(): Promise<RTCSessionDescriptionInit>;
+  bareAnswer(offer: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit>;
+  bareAccept(answer: RTCSessionDescriptionInit): Promise<void>;
+  /**
+   * `count` custom commands answered by the other page's engine, each followed by a round
+   * trip on the bare channel: milliseconds per round trip of each, on average.
+   */
+  roundTrips(count: number): Promise<{ command: number; bare: number }>;
 }
 
 declare global {
@@ -23,6 +44,7 @@ declare global {
   }
 }
 
+/** Shows `stream` in a video element of its own; resolves with the time its first frame is presented. */
 function firstFrameOf(stream: MediaStream): Promise<number> {
   const video = document.createElement('video');
   video.muted = true;
@@ -30,59 +52,157 @@ function firstFrameOf(stream: MediaStream): Promise<number> {
   video.srcObject = stream;
   document.body.appendChild(video);
   void video.play().catch(() => {});
-  return new Promise((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
+  return new Promise((resolve) =>
+    video.requestVideoFrameCallback(() => {
+      const at = performance.now();
+      video.srcObject = null;
+      video.remove();
+      resolve(at);
+    }),
+  );
 }
+
+/**
+ * Shows a texture as the app's texture view does (its surface taken into the page);
+ * resolves with the time of the first frame the page paints with a picture in it.
+ */
+function firstTextureFrame(textureId: number): Promise<number> {
+  const holder = {};
+  const video = textureRegistry.takeSurface(textureId, holder);
+  if (!video) return Promise.reject(new Error(`no surface for texture ${textureId}`));
+  document.body.appendChild(video);
+  void video.play().catch(() => {});
+  const done = (resolve: (at: number) => void) => {
+    const at = performance.now();
+    video.remove();
+    textureRegistry.giveBackSurface(textureId, holder);
+    resolve(at);
+  };
+  return new Promise((resolve) => {
+    if (video.videoWidth > 0) requestAnimationFrame(() => done(resolve));
+    else video.requestVideoFrameCallback(() => done(resolve));
+  });
+}
+
+/** The local description once every candidate is in it: the bench hands it over whole. */
+async function gathered(pc: RTCPeerConnection): Promise<RTCSessionDescriptionInit> {
+  if (pc.iceGatheringState !== 'complete')
+    await new Promise<void>((resolve) =>
+      pc.addEventListener('icegatheringstatechange', () => {
+        if (pc.iceGatheringState === 'complete') resolve();
+      }),
+    );
+  return pc.localDescription!.toJSON();
+}
+
+const until = async (done: () => boolean) => {
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
+};
 
 function benchApi(): BenchApi {
   const trtc = new TrtcMethodChannel();
   let enteredAt = 0;
+  let shownAt = 0;
+  const epoch = (t: number) => performance.timeOrigin + t;
   let remoteId = '';
   let frame: Promise<number> | null = null;
   let onRemoteTexture: ((id: number) => void) | null = null;
   const pongs = new Map<string, () => void>();
-  const noop = () => {};
-  const handler = new Proxy({} as TrtcNoticeHandler, {
-    get: (_t, name: string) => {
-      if (name === 'onUserEnter') return (id: string) => id === remoteId && void trtc.acceptRemote(id);
-      if (name === 'onRemoteRender')
-        return (_id: string, _w: number, _h: number, textureId: number) => onRemoteTexture?.(textureId);
-      if (name === 'onRecvCustomCmdMsg')
-        return (_u: string, cmdId: number, _s: number, message: string) => {
-          if (cmdId === 11) void trtc.sendCmdMsg(12, message);
-          if (cmdId === 12) pongs.get(message)?.();
-        };
-      return noop;
-    },
-  });
+  // A plain object, as the app's own handler is: nothing of the bench's making on the path.
+  const handler = Object.fromEntries(
+    trtcCallbackNames.map((name) => [name, () => {}]),
+  ) as unknown as TrtcNoticeHandler;
+  handler.onUserEnter = (id) => {
+    if (id === remoteId) void trtc.acceptRemote(id);
+  };
+  handler.onRemoteRender = (_id, _w, _h, textureId) => {
+    if (textureId !== null) onRemoteTexture?.(textureId);
+  };
+  handler.onRecvCustomCmdMsg = (_u, cmdId, _s, message) => {
+    if (cmdId === 11) void trtc.sendCmdMsg(12, message ?? '');
+    else if (cmdId === 12 && message !== null) pongs.get(message)?.();
+  };
+  trtc.init(handler);
+  let bare: { pc: RTCPeerConnection; channel: RTCDataChannel } | null = null;
+  const newBare = () => {
+    bare?.pc.close();
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    bare = { pc, channel: pc.createDataChannel('bare', { negotiated: true, id: 0, ordered: true }) };
+    return bare;
+  };
   return {
     async enter(sdkAppId, userId, userSig, roomId, remote) {
       remoteId = remote;
-      trtc.init(handler);
+      shownAt = 0;
       frame = new Promise<number>((resolve) => {
         onRemoteTexture = (id) => {
           onRemoteTexture = null;
-          const stream = textureRegistry.stream(id);
-          if (stream) void firstFrameOf(stream).then(resolve);
+          void firstTextureFrame(id).then(resolve);
         };
       });
       enteredAt = performance.now();
       await trtc.enterRoom(sdkAppId, userId, userSig, roomId);
     },
+    joined: () => until(() => trtcWebEngine.status === 'inRoom'),
     async firstFrame() {
-      return (await frame!) - enteredAt;
+      shownAt = await frame!;
+      return shownAt - enteredAt;
     },
-    async pingPong(count) {
-      const rtts: number[] = [];
-      for (let i = 0; i < count; i += 1) {
-        const key = `p${i}`;
-        const start = performance.now();
-        await new Promise<void>((resolve) => {
+    async exit() {
+      onRemoteTexture = null;
+      await trtc.exitRoom();
+      await until(() => trtcWebEngine.status === 'idle');
+    },
+    timeline() {
+      const steps = [{ step: 'enterRoom called', at: epoch(enteredAt) }, ...trtcWebEngine.timeline];
+      if (shownAt > 0) steps.push({ step: 'first remote frame shown', at: epoch(shownAt) });
+      return steps;
+    },
+    async bareOffer() {
+      const { pc } = newBare();
+      await pc.setLocalDescription(await pc.createOffer());
+      return gathered(pc);
+    },
+    async bareAnswer(offer) {
+      const { pc, channel } = newBare();
+      channel.onmessage = (e) => channel.send(e.data as string);
+      await pc.setRemoteDescription(offer);
+      await pc.setLocalDescription(await pc.createAnswer());
+      return gathered(pc);
+    },
+    async bareAccept(answer) {
+      const { pc, channel } = bare!;
+      await pc.setRemoteDescription(answer);
+      if (channel.readyState !== 'open') await new Promise((r) => (channel.onopen = r));
+    },
+    async roundTrips(count) {
+      const { channel } = bare!;
+      const command = (key: string) =>
+        new Promise<void>((resolve) => {
           pongs.set(key, resolve);
           void trtc.sendCmdMsg(11, key);
         });
-        rtts.push(performance.now() - start);
+      const plain = (key: string) =>
+        new Promise<void>((resolve) => {
+          channel.onmessage = () => resolve();
+          channel.send(key);
+        });
+      // One of each in turn, so that the two meet the same moments of the machine's load;
+      // summed, as the page's clock is too coarse for a single round trip.
+      let commandMs = 0;
+      let bareMs = 0;
+      for (let i = 0; i < count; i += 1) {
+        const key = `p${i}`;
+        const t0 = performance.now();
+        await command(key);
+        const t1 = performance.now();
+        await plain(key);
+        const t2 = performance.now();
+        pongs.delete(key);
+        commandMs += t1 - t0;
+        bareMs += t2 - t1;
       }
-      return rtts;
+      return { command: commandMs / count, bare: bareMs / count };
     },
     async loopback(count) {
       const start = performance.now();
@@ -107,26 +227,25 @@ function benchApi(): BenchApi {
       await a.setRemoteDescription(b.localDescription!);
       const firstFrame = (await shown) - start;
       if (da.readyState !== 'open') await new Promise((r) => (da.onopen = r));
-      const rtts: number[] = [];
+      const t0 = performance.now();
       for (let i = 0; i < count; i += 1) {
-        const t0 = performance.now();
         await new Promise<void>((resolve) => {
           da.onmessage = () => resolve();
           da.send(`p${i}`);
         });
-        rtts.push(performance.now() - t0);
       }
+      const rtt = (performance.now() - t0) / count;
       a.close();
       b.close();
       media.stop();
-      return { firstFrame, rtts };
+      return { firstFrame, rtt };
     },
   };
 }
 
 export function RtcBenchCase() {
   useEffect(() => {
-    configureTrtcWebEngine({ testMedia: true, statsIntervalMs: 200 });
+    configureTrtcWebEngine({ testMedia: true });
     window.rtcBench = benchApi();
   }, []);
   return <div data-testid="rtc-bench">rtc bench</div>;

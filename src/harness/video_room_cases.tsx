@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { RtcBenchCase } from './rtc_bench_case';
 import { configureTrtcWebEngine } from '../platform/web/trtc_web_engine';
 import { VideoRoomState } from '../state/video_room_state';
-import { CommonView, PlainBase } from '../view/common/common_view';
+import { CommonView, PlainBase } from '../utils/common_view';
 import { createDialogHost } from '../view/common/dialog_host';
 import { VideoRoom } from '../view/common/video_room';
 import { VideoRoomController } from '../view/common/video_room_controller';

@@ -82,13 +82,13 @@ function watchRequests(net: NetEvent[]): void {
     event.status = response.status;
     return response;
   };
-  // Uploads go through XMLHttpRequest, for its progress events: noted the same way.
+  // Uploads go through XMLHttpRequest, whose events show the body going out.
   const open = XMLHttpRequest.prototype.open;
   const send = XMLHttpRequest.prototype.send;
-  const pending = new WeakMap<XMLHttpRequest, NetEvent>();
-  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, target: string | URL) {
-    const url = new URL(String(target), location.href);
-    pending.set(this, { method, url: url.pathname + url.search, sent: 0, answered: null, status: null });
+  const opened = new WeakMap<XMLHttpRequest, { method: string; url: string }>();
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL) {
+    const address = new URL(String(url), location.href);
+    opened.set(this, { method, url: address.pathname + address.search });
     // eslint-disable-next-line prefer-rest-params
     return open.apply(this, arguments as unknown as Parameters<typeof open>);
   } as typeof open;
@@ -96,13 +96,13 @@ function watchRequests(net: NetEvent[]): void {
     this: XMLHttpRequest,
     body?: Document | XMLHttpRequestBodyInit | null,
   ) {
-    const event = pending.get(this);
-    if (event) {
-      event.sent = Date.now();
+    const request = opened.get(this);
+    if (request) {
+      const event: NetEvent = { ...request, sent: Date.now(), answered: null, status: null };
       net.push(event);
-      // Answered when the head has come, as a fetch resolves.
+      // Answered when the head comes, as a fetch resolves.
       this.addEventListener('readystatechange', () => {
-        if (this.readyState !== XMLHttpRequest.HEADERS_RECEIVED || event.answered !== null) return;
+        if (this.readyState < XMLHttpRequest.HEADERS_RECEIVED || event.answered !== null) return;
         event.answered = Date.now();
         event.status = this.status;
       });

@@ -6,6 +6,11 @@ export const BackButtonPriority = {
   /** A page's own answer to the back key (leave, ask first …). */
   page: 10,
   /**
+   * A full-screen video lies over every page and Ionic overlay (100): the back key
+   * leaves full screen first.
+   */
+  fullScreenVideo: 101,
+  /**
    * Dialogs answer before any page, and before Ionic's own overlays (100) and menus (99):
    * a dialog on top must see the back key even when an overlay under it would close itself.
    */

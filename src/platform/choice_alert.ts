@@ -1,5 +1,3 @@
-import { presentQuestion } from '../view/common/question_alert';
-
 /** A modal alert whose every button closes it. */
 export interface ChoiceAlert {
   header: string;
@@ -14,6 +12,15 @@ export interface ChoiceAlert {
  */
 export type AlertPresenter = (alert: ChoiceAlert) => Promise<number | null>;
 
-/** The alert in the app's iOS look; neither a tap beside it nor the back key closes it. */
-export const presentChoiceAlert: AlertPresenter = (alert) =>
-  presentQuestion({ ...alert, backdropDismiss: false });
+/** A question whose every button closes it, as the view layer's question alert draws it. */
+export type QuestionPresenter = (
+  question: ChoiceAlert & { backdropDismiss: boolean },
+) => Promise<number | null>;
+
+/**
+ * The choice alert over the view's question alert (handed in, so that this layer needs
+ * no overlay library): neither a tap beside it nor the back key closes it.
+ */
+export function choiceAlertPresenter(presentQuestion: QuestionPresenter): AlertPresenter {
+  return (alert) => presentQuestion({ ...alert, backdropDismiss: false });
+}

@@ -1,6 +1,7 @@
-// Whole-file access by path for the app's own files (downloads, uploads read
-// from disk). On a phone the paths are the platform's file paths; on the web
-// they are keys of the filesystem plugin's IndexedDB store.
+// File access by path for the app's own files (downloads, uploads read from
+// disk, picked pictures and videos). On a phone the paths are the platform's
+// file paths; on the web they are keys of the filesystem plugin's IndexedDB
+// store, or name a file the user picked, which stays where the browser keeps it.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
@@ -9,6 +10,13 @@ export interface FileStore {
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** The whole file; fails when there is none. */
   read(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a blob, for readers that stream it (uploads, players). A picked
+   * file is handed over as it is, never read into memory. Fails when there is none.
+   */
+  readBlob(path: string): Promise<Blob>;
+  /** The file's length in bytes; fails when there is none. */
+  size(path: string): Promise<number>;
   /** Removes the file; removing a file that is not there succeeds. */
   remove(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
@@ -79,6 +87,26 @@ export class CapacitorFileStore implements FileStore {
     return new Uint8Array(await data.arrayBuffer());
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    if (Capacitor.isNativePlatform()) {
+      // The web view reads the file itself; its bytes never cross the bridge as base64.
+      const answer = await fetch(Capacitor.convertFileSrc(path));
+      if (!answer.ok) throw new Error(`File does not exist: ${path}`);
+      return answer.blob();
+    }
+    const { data } = await Filesystem.readFile({ path });
+    return typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>]) : data;
+  }
+
+  async size(path: string): Promise<number> {
+    const info = await Filesystem.stat({ path });
+    if (info.type !== 'file') throw new Error(`File does not exist: ${path}`);
+    if (Capacitor.isNativePlatform()) return info.size;
+    // The web store gives a file written as base64 (as every file of the app is) the
+    // length of that text, a third more than its bytes: measure the bytes instead.
+    return (await this.readBlob(path)).size;
+  }
+
   async remove(path: string): Promise<void> {
     if (await this.exists(path)) await Filesystem.deleteFile({ path });
   }
@@ -107,6 +135,14 @@ export class MemoryFileStore implements FileStore {
     return bytes.slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.read(path)).length;
+  }
+
   async remove(path: string): Promise<void> {
     this.files.delete(path);
   }
@@ -120,15 +156,106 @@ export class MemoryFileStore implements FileStore {
   }
 }
 
+/** Where the paths of picked files live; no file of the platform's stores is there. */
+export const pickedFolder = '/PICKED';
+
+/**
+ * The files the user picked, kept as the browser's own file objects under paths
+ * of their own, so that a video of hundreds of megabytes is never copied: the
+ * upload, the player and the compressor read the object itself.
+ */
+class LinkedFileStore implements FileStore {
+  private readonly linked = new Map<string, Blob>();
+  private nextId = 1;
+
+  constructor(private readonly base: () => FileStore) {}
+
+  /** A path that reads `file`; the name's last segment is kept for the file name uploads send. */
+  link(file: Blob, name: string): string {
+    const base =
+      name
+        .split(/[\\/]/)
+        .pop()
+        ?.replace(/[^\p{L}\p{N}._ -]/gu, '_') || 'file';
+    const path = `${pickedFolder}/${this.nextId++}/${base}`;
+    this.linked.set(path, file);
+    return path;
+  }
+
+  linkedBlob(path: string): Blob | undefined {
+    return this.linked.get(path);
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.linked.delete(path);
+    await this.base().write(path, bytes);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const blob = this.linked.get(path);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : this.base().read(path);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return this.linked.get(path) ?? this.base().readBlob(path);
+  }
+
+  async size(path: string): Promise<number> {
+    return this.linked.get(path)?.size ?? this.base().size(path);
+  }
+
+  async remove(path: string): Promise<void> {
+    if (this.linked.delete(path)) return;
+    await this.base().remove(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.linked.has(path) || this.base().exists(path);
+  }
+}
+
 let current: FileStore | null = null;
+const linkedStore = new LinkedFileStore(() => (current ??= new CapacitorFileStore()));
 
 /** The app's file store. */
 export function fileStore(): FileStore {
-  current ??= new CapacitorFileStore();
-  return current;
+  return linkedStore;
 }
 
-/** For tests: use `store` instead (null: back to the platform's). */
+/** Gives a file the user picked a path of the file store, without reading it. */
+export function linkPickedFile(file: Blob, name: string): string {
+  return linkedStore.link(file, name);
+}
+
+/** An address a media element can play the file at `path` from, and how to let it go. */
+export interface FileUrl {
+  url: string;
+  release(): void;
+}
+
+/**
+ * A picked or stored file as an object URL (revoked by `release`), a phone's file
+ * as the web view's own address of it. Never a data URL: the element streams it.
+ */
+export async function openFileUrl(path: string): Promise<FileUrl> {
+  const picked = linkedStore.linkedBlob(path);
+  if (!picked && Capacitor.isNativePlatform()) {
+    return { url: Capacitor.convertFileSrc(path), release: () => {} };
+  }
+  const blob = picked ?? (await linkedStore.readBlob(path));
+  const url = URL.createObjectURL(blob);
+  let released = false;
+  return {
+    url,
+    release: () => {
+      if (released) return;
+      released = true;
+      URL.revokeObjectURL(url);
+    },
+  };
+}
+
+/** For tests: use `store` under the picked files instead (null: back to the platform's). */
 export function setFileStoreForTesting(store: FileStore | null): void {
   current = store;
 }

@@ -6,13 +6,24 @@ import { MethodChannel, MissingPluginException, PlatformException } from './meth
 import { ChannelError, type AppSide } from './web/channel_host';
 import { registerWebChannelHost } from './web/native_host_web';
 
-/** A host that echoes calls, fails on "fail" and calls the app back on "callBack". */
+/**
+ * A host that echoes calls, fails on "fail", calls the app back on "callBack", and on
+ * "notifyBack" tells the app without waiting, then answers what the app's handler had
+ * seen by the time its own call had returned.
+ */
 const seen: Array<[string, unknown]> = [];
+const handled: string[] = [];
 registerWebChannelHost('test/echo', {
   async onMethodCall(method: string, args: unknown, app: AppSide) {
     seen.push([method, args]);
     if (method === 'fail') throw new ChannelError('E_BUSY', 'device busy', { retry: 3 });
     if (method === 'callBack') return app.invokeMethod('fromHost', args);
+    if (method === 'notifyBack') {
+      app.notify('told', args);
+      const inside = [...handled];
+      await app.invokeMethod('asked', args);
+      return { inside, after: [...handled] };
+    }
     return { echoed: args };
   },
 });
@@ -34,9 +45,8 @@ describe('app to host', () => {
     ]);
   });
 
-  it('answers in a later task, never inside the call', async () => {
+  it('reaches the host only once the call has returned, never inside it', async () => {
     const pending = channel.invokeMethod('hello', 1);
-    await Promise.resolve();
     expect(seen).toEqual([]);
     await pending;
     expect(seen).toEqual([['hello', 1]]);
@@ -64,6 +74,15 @@ describe('host to app', () => {
     });
     expect(await channel.invokeMethod('callBack', 'x')).toBe('got x');
     expect(calls).toEqual([['fromHost', 'x']]);
+  });
+
+  it("reaches the handler only once the host's own call has returned, in order, answered or not", async () => {
+    handled.length = 0;
+    channel.setMethodCallHandler((method) => {
+      handled.push(method);
+      return null;
+    });
+    expect(await channel.invokeMethod('notifyBack', 1)).toEqual({ inside: [], after: ['told', 'asked'] });
   });
 
   it('keeps one handler per channel for the whole process: a later one replaces it', async () => {

@@ -1,7 +1,7 @@
 // Named channels to the app's native host, both ways: the app invokes methods
 // on the host, and the host calls the one handler the app set for a channel.
 import type { PluginListenerHandle } from '@capacitor/core';
-import { NativeHost, type NativeCall, type NativeCallError } from './native_host';
+import { nativeHost, type NativeCall, type NativeCallError } from './native_host';
 
 /** An error answer of the other side. */
 export class PlatformException extends Error {
@@ -58,7 +58,8 @@ async function answerNativeCall(call: NativeCall): Promise<void> {
             : { id: call.id, error: { code: 'error', message: String(error) } };
     }
   }
-  await NativeHost.reply(reply);
+  // Id 0: the host waits for no answer.
+  if (call.id !== 0) await nativeHost().reply(reply);
 }
 
 export class MethodChannel {
@@ -67,7 +68,7 @@ export class MethodChannel {
   /** Invokes `method` on the native side; resolves with its answer (nothing as null). */
   async invokeMethod<T = unknown>(method: string, args: unknown = null): Promise<T | null> {
     try {
-      const { result } = await NativeHost.invoke({ channel: this.name, method, args });
+      const { result } = await nativeHost().invoke({ channel: this.name, method, args });
       return (result ?? null) as T | null;
     } catch (error) {
       throw asChannelError(this.name, method, error);
@@ -78,7 +79,7 @@ export class MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     if (handler) handlers.set(this.name, handler);
     else handlers.delete(this.name);
-    listening ??= NativeHost.addListener('call', (call) => {
+    listening ??= nativeHost().addListener('call', (call) => {
       void answerNativeCall(call);
     });
   }

@@ -2,6 +2,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** A call from the native side to the app on one channel, answered through `reply`. */
 export interface NativeCall {
+  /** The id to answer with; 0 when the native side waits for no answer. */
   id: number;
   channel: string;
   method: string;
@@ -27,6 +28,20 @@ export interface NativeHostPlugin {
   addListener(eventName: 'call', listener: (call: NativeCall) => void): Promise<PluginListenerHandle>;
 }
 
-export const NativeHost = registerPlugin<NativeHostPlugin>('NativeHost', {
-  web: () => import('./web/native_host_web').then((m) => m.nativeHostWeb()),
-});
+let webHost: NativeHostPlugin | null = null;
+const loadWebHost = () =>
+  import('./web/native_host_web').then((m) => {
+    webHost = m.nativeHostWeb();
+    return webHost;
+  });
+
+export const NativeHost = registerPlugin<NativeHostPlugin>('NativeHost', { web: loadWebHost });
+
+/**
+ * The host to call: in a browser, once it has loaded, the web host itself, spared
+ * the plugin proxy's wrapping of every call (a new function and a promise chain per
+ * call, on every command and callback of a live room); the plugin otherwise.
+ */
+export function nativeHost(): NativeHostPlugin {
+  return webHost ?? NativeHost;
+}

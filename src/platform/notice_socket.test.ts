@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { callAdmin } from '../../server/admin_client';
-import { WsNoticeSocket } from './node/ws_notice_socket';
+import { WsNoticeSocket } from './node/ws_notice_socket_test_support';
 import {
   PluginWebsocketTransport,
   type NoticeSocketOpenOptions,

@@ -27,6 +27,56 @@ export interface TransportConnection {
   close(): Promise<void>;
 }
 
+/** What `SocketConnection` needs of a socket: the browser's and the `ws` package's alike. */
+export interface OpenableSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+}
+
+/** The `readyState` of an open socket, the same number in both socket kinds. */
+const socketOpen = 1;
+
+/**
+ * The connection over one socket, for either transport: sends only while open, and its
+ * `close` resolves once the transport has seen the socket's close (`socketClosed`).
+ */
+export class SocketConnection implements TransportConnection {
+  private _closed = false;
+  private _closeWaiters: (() => void)[] = [];
+
+  constructor(private readonly _socket: OpenableSocket) {}
+
+  get isOpen(): boolean {
+    return this._socket.readyState === socketOpen;
+  }
+
+  /** Whether the socket's close has been seen. */
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  send = (text: string): void => {
+    if (this._socket.readyState !== socketOpen) throw new Error('websocket is not open');
+    this._socket.send(text);
+  };
+
+  close = (): Promise<void> =>
+    new Promise<void>((done) => {
+      if (this._closed) return done();
+      this._closeWaiters.push(done);
+      this._socket.close();
+    });
+
+  /** The transport saw the socket's close: every waiting `close` resolves. */
+  socketClosed(): void {
+    this._closed = true;
+    const waiters = this._closeWaiters;
+    this._closeWaiters = [];
+    for (const done of waiters) done();
+  }
+}
+
 export interface WebsocketTransport {
   /**
    * Opens a connection, or rejects when it cannot be opened within `timeoutMs`

@@ -1,7 +1,10 @@
 // The voice channel through the browser's native host, against a scripted host: calls
 // that never fail towards the caller, the six callbacks and who receives them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installScriptedSpeechHost, type ScriptedSpeechHost } from '../platform/web/scripted_speech_host';
+import {
+  installScriptedSpeechHost,
+  type ScriptedSpeechHost,
+} from '../platform/web/scripted_speech_host_test_support';
 import { SpeechMethodChannel } from './speech_method_channel';
 
 let host: ScriptedSpeechHost;

@@ -1,9 +1,10 @@
 // The app's side of the native voice recorder (and, on iOS, its recogniser and player).
 // Calls to the native host never fail towards their callers; the host's callbacks go
 // to the five handlers the owner sets.
+import { speechChannelName } from '../platform/channel_names';
 import { MethodChannel, MissingPluginException } from '../platform/method_channel';
 
-export const speechChannelName = 'com.tolvanet.sorel_app/speech';
+export { speechChannelName };
 
 // One channel for the process: its handler of native calls is process-wide too.
 const channel = new MethodChannel(speechChannelName);

@@ -5,13 +5,13 @@ import { setPlatformForTesting } from '../platform/platform';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { DeviceUtil } from '../utils/device_util';
 import { DioManager, noAnswerText } from '../utils/dio_manager';
-import { CommonView, PlainBase } from '../view/common/common_view';
+import { CommonView, PlainBase } from '../utils/common_view';
 import {
   createDialogHost,
   type DialogAlert,
   type DialogAlertOptions,
   type DialogOverlays,
-} from '../view/common/dialog_host';
+} from '../utils/dialog';
 import {
   bodyOf,
   deviceToken,

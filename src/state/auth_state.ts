@@ -3,8 +3,8 @@ import { KidAccountService } from '../api/kid/kid_account_service';
 import { TutorAccountService } from '../api/tutor/tutor_account_service';
 import { EncryptUtil } from '../utils/encrypt_util';
 import { noAnswerText, type LogoutReporter } from '../utils/dio_manager';
-import { CommonView } from '../view/common/common_view';
-import type { LogoutCompleter } from '../view/common/dialog_host';
+import { CommonView } from '../utils/common_view';
+import type { LogoutCompleter } from '../utils/dialog';
 import { AppState, RoleText } from './app_state';
 import { ChangeNotifier } from './change_notifier';
 

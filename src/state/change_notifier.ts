@@ -16,6 +16,12 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _version = 0;
+
+  /** Counts the notifications, also those nobody listened to yet. */
+  get version(): number {
+    return this._version;
+  }
 
   get disposed(): boolean {
     return this._disposed;
@@ -37,6 +43,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._version += 1;
     for (const listener of this._listeners) listener();
   }
 
@@ -49,6 +56,10 @@ export class ChangeNotifier implements Listenable {
 /**
  * Re-renders the calling component whenever `notifier` notifies. Returns the
  * notifier's version counter, which changes at every notify.
+ *
+ * React subscribes only after the layout effects of the first render: a
+ * `ChangeNotifier` that notified in between (a controller told its first props)
+ * is seen through its own version, so that notification is not lost.
  */
 export function useListenable(notifier: Listenable | null | undefined): number {
   const version = useRef(0);
@@ -64,5 +75,7 @@ export function useListenable(notifier: Listenable | null | undefined): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => version.current);
+  return useSyncExternalStore(subscribe, () =>
+    notifier instanceof ChangeNotifier ? notifier.version : version.current,
+  );
 }

@@ -1,6 +1,6 @@
 // The whiteboard's stroke record as it travels between the rooms and the server,
 // with the one set of rules by which every part of the app reads it.
-import { HexColor } from '../view/common/hex_color';
+import { HexColor } from '../utils/hex_color';
 
 /** One whiteboard record: a JSON object whose key order is part of the wire format. */
 export type GraphMessage = Record<string, unknown>;

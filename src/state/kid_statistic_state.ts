@@ -1,18 +1,11 @@
 import { KidStatisticService } from '../api/kid/kid_statistic_service';
-import type { ResponseData } from '../api/entity/response_data';
-import { CacheState, type MonotonicClock } from './cache_state';
+import type { MonotonicClock } from './cache_state';
+import { StatisticState } from './statistic_state';
 
 /** The kid's lesson counters, for the profile tab. */
-export class KidStatisticState extends CacheState {
-  readonly service: KidStatisticService;
-
+export class KidStatisticState extends StatisticState<KidStatisticService> {
   constructor(service = new KidStatisticService(), clock?: MonotonicClock) {
-    super(clock);
-    this.service = service;
-  }
-
-  protected request(): Promise<ResponseData> {
-    return this.service.find();
+    super(service, clock);
   }
 
   /** Lessons taken ("累计上课", in "节"). */

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { CommonView } from '../view/common/common_view';
+import { CommonView } from '../utils/common_view';
 import { ChangeNotifier } from './change_notifier';
 import type { GraphMessage, OpernItem } from './graph_message';
 

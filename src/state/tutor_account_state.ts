@@ -1,6 +1,6 @@
 import type { DeviceLoginExtras } from '../api/account_login';
 import { TutorAccountService } from '../api/tutor/tutor_account_service';
-import { CommonView } from '../view/common/common_view';
+import { CommonView } from '../utils/common_view';
 import { AccountState, unawaited } from './account_state';
 import { AppState, RoleText } from './app_state';
 

@@ -1,18 +1,11 @@
 import { TutorStatisticService } from '../api/tutor/tutor_statistic_service';
-import type { ResponseData } from '../api/entity/response_data';
-import { CacheState, type MonotonicClock } from './cache_state';
+import type { MonotonicClock } from './cache_state';
+import { StatisticState } from './statistic_state';
 
 /** The tutor's lesson counters, for the profile tab. */
-export class TutorStatisticState extends CacheState {
-  readonly service: TutorStatisticService;
-
+export class TutorStatisticState extends StatisticState<TutorStatisticService> {
   constructor(service = new TutorStatisticService(), clock?: MonotonicClock) {
-    super(clock);
-    this.service = service;
-  }
-
-  protected request(): Promise<ResponseData> {
-    return this.service.find();
+    super(service, clock);
   }
 
   /** Lessons given in total ("累计上课"). */

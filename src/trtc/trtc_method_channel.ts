@@ -1,12 +1,13 @@
 // The app's side of the real-time engine: nine commands out, the engine's callbacks
 // in through the dispatcher. No command ever fails towards its caller; a failure is
 // logged and the command completes.
+import { trtcChannelName } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 import { errorText, trtcLog } from './trtc_log';
 import { TrtcNoticeDispatcher } from './trtc_notice_dispatcher';
 import type { TrtcNoticeHandler } from './trtc_notice_handler';
 
-export const trtcChannelName = 'com.tolvanet.sorel_app/trtc';
+export { trtcChannelName };
 
 // One channel for the process: its handler of incoming calls is process-wide too.
 const channel = new MethodChannel(trtcChannelName);

@@ -2,7 +2,7 @@ import { Device, type DeviceInfo } from '@capacitor/device';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 
 import { appVersion, config } from '../config';
-import { presentChoiceAlert, type AlertPresenter } from '../platform/choice_alert';
+import type { AlertPresenter } from '../platform/choice_alert';
 import { Launcher, type LauncherPlugin } from '../platform/launcher';
 import { Permissions, type PermissionKind, type PermissionsPlugin } from '../platform/permissions';
 import { isAndroid, isIOS } from '../platform/platform';
@@ -217,8 +217,9 @@ export class DeviceUtil {
    * Asks for what a live lesson needs before a room is entered. True lets the room be
    * entered; on false the person has been told which permissions are missing, with a way
    * to the system settings. Refusals the system still advises explaining are tolerated.
+   * The alert comes from the caller (the view's `presentChoiceAlert` in the app).
    */
-  static async checkPermissions(presentAlert: AlertPresenter = presentChoiceAlert): Promise<boolean> {
+  static async checkPermissions(presentAlert: AlertPresenter): Promise<boolean> {
     const { permissions } = sources;
     const { results } = await permissions.request({ permissions: roomPermissions.map(([kind]) => kind) });
     // iOS has no storage permission of its own to speak of; its answer means nothing.

@@ -4,7 +4,7 @@
 // share its time-outs, its header rule and its log lines.
 import { ResponseData } from '../api/entity/response_data';
 import { fileStore } from '../platform/files';
-import { CommonView, PlainBase } from '../view/common/common_view';
+import { CommonView, PlainBase } from './common_view';
 import {
   buildMultipart,
   describeMultipart,
@@ -13,23 +13,33 @@ import {
   type FormPart,
   type MultipartFile,
 } from './multipart_form';
+import {
+  BrokenAnswer,
+  invalidRequestText,
+  mapAcceptedAnswer,
+  mapEnvelopeUnchanged,
+  mapErrorAnswer,
+  mapErrorPage,
+  noAnswer,
+  reasonPhrase,
+  tencentResultOf,
+  type TencentReply,
+} from './answer_mapping';
+import {
+  defaultUploadTransport,
+  fetchTransport,
+  type HttpTransport,
+  type WireAnswer,
+  type WirePhases,
+} from './http_transports';
+import { cutForLog, describeParams, maskAnswer, maskParams, maskUrl, printed } from './log_masking';
+import { encodeParams, Method, type Params } from './request_params';
 
-/** The four verbs, compared as text. */
-export const Method = {
-  get: 'GET',
-  post: 'POST',
-  put: 'PUT',
-  delete: 'DELETE',
-} as const;
-export type MethodText = (typeof Method)[keyof typeof Method];
-
-export type ParamValue =
-  string | number | boolean | null | undefined | ParamValue[] | { [key: string]: ParamValue };
-export type Params = { [key: string]: ParamValue };
-
-export const noAnswerText = '网络或服务异常，请检查网络连接或稍后重试';
-export const invalidRequestText = '无效的请求';
-export const notFoundText = '找不到资源，请检查网络连接或稍后重试';
+// The pure parts live in modules of their own; the client's importers find them here as before.
+export * from './answer_mapping';
+export * from './http_transports';
+export * from './log_masking';
+export * from './request_params';
 
 /** The login state's one operation this client needs: mark a forced logout as pending. */
 export interface LogoutReporter {
@@ -76,9 +86,6 @@ export interface ReceivedAnswer {
   logBody?: string;
 }
 
-/** An answer's head as a transport hands it over, and the means to read its body. */
-export type WireAnswer = Pick<Response, 'status' | 'statusText' | 'headers' | 'body' | 'arrayBuffer'>;
-
 /** Reads an answer's body once its head has come; runs under the receive time-out. */
 export type BodyReader = (response: WireAnswer) => Promise<{ data: unknown; logBody?: string }>;
 
@@ -117,12 +124,6 @@ export interface DownloadArgs {
   token?: string | null;
 }
 
-/** The speech service's plain answer: the HTTP status, and on a 200 the body. */
-export interface TencentReply {
-  data?: unknown;
-  code: number;
-}
-
 /** Any failure inside the client; `answer` is set when an answer with a refused status came. */
 export class ClientFailure extends Error {
   constructor(
@@ -133,347 +134,6 @@ export class ClientFailure extends Error {
     this.name = 'ClientFailure';
   }
 }
-
-// ---- parameter encoding -------------------------------------------------
-
-const utf8 = new TextEncoder();
-
-/** URI query component of the text's UTF-8 bytes: A-Z a-z 0-9 - . _ ~ kept, space as "+", the rest %XX. */
-export function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (const b of utf8.encode(text)) {
-    const kept =
-      (b >= 0x30 && b <= 0x39) ||
-      (b >= 0x41 && b <= 0x5a) ||
-      (b >= 0x61 && b <= 0x7a) ||
-      b === 0x2d ||
-      b === 0x2e ||
-      b === 0x5f ||
-      b === 0x7e;
-    if (kept) out += String.fromCharCode(b);
-    else if (b === 0x20) out += '+';
-    else out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
-function isContainer(value: ParamValue): value is ParamValue[] | { [key: string]: ParamValue } {
-  return typeof value === 'object' && value !== null;
-}
-
-/** The form and query encoding of the parameters, pairs joined by "&" in the map's order. */
-export function encodeParams(params: Params): string {
-  const pairs: string[] = [];
-  const add = (key: string, value: ParamValue): void => {
-    if (value === null || value === undefined) pairs.push(key);
-    else if (Array.isArray(value)) {
-      value.forEach((element, i) => add(`${key}%5B${isContainer(element) ? i : ''}%5D`, element));
-    } else if (typeof value === 'object') {
-      for (const [k, v] of Object.entries(value)) add(`${key}%5B${encodeQueryComponent(k)}%5D`, v);
-    } else pairs.push(`${key}=${encodeQueryComponent(String(value))}`);
-  };
-  for (const [k, v] of Object.entries(params)) add(encodeQueryComponent(k), v);
-  return pairs.join('&');
-}
-
-// ---- masking of secrets in the log --------------------------------------
-
-export const logMask = '******';
-
-// Parameter and header names whose values never reach the console.
-const secretParamNames = new Set([
-  'code',
-  'secret',
-  'access_token',
-  's-token',
-  't-token',
-  'token',
-  'x-token-client',
-]);
-// Answer keys whose values never reach the console.
-const secretAnswerKeys = new Set(['token', 'access_token', 'user_sig']);
-// Answers whose whole payload is a secret (the video-upload signature), by the path of their URL.
-const secretAnswerPaths: RegExp[] = [];
-
-/** Keeps the whole payload of answers from URLs whose path matches `pattern` out of the log. */
-export function maskAnswerDataOf(pattern: RegExp): void {
-  if (!secretAnswerPaths.some((p) => p.source === pattern.source && p.flags === pattern.flags)) {
-    secretAnswerPaths.push(pattern);
-  }
-}
-
-/** Secret keys masked at any depth; a text that is an address has its secret query values masked too. */
-function maskDeep(value: unknown, isSecret: (key: string) => boolean): unknown {
-  if (typeof value === 'string') return maskUrl(value);
-  if (Array.isArray(value)) return value.map((v) => maskDeep(v, isSecret));
-  if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = isSecret(k) ? logMask : maskDeep(v, isSecret);
-    return out;
-  }
-  return value;
-}
-
-const isSecretParam = (key: string) => secretParamNames.has(key.toLowerCase());
-
-export function maskParams(params: unknown): unknown {
-  return maskDeep(params, isSecretParam);
-}
-
-function decodeLoosely(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}
-
-/** The URL with the values of secret query parameters replaced by the mask. */
-export function maskUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const hash = url.indexOf('#', q);
-  const query = hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
-  const masked = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      if (eq < 0) return pair;
-      // "data[token]" and "token" alike: every name inside the key counts.
-      const names = decodeLoosely(pair.slice(0, eq)).split(/[[\]]+/);
-      return names.some((n) => n !== '' && isSecretParam(n)) ? `${pair.slice(0, eq)}=${logMask}` : pair;
-    })
-    .join('&');
-  return url.slice(0, q + 1) + masked + (hash < 0 ? '' : url.slice(hash));
-}
-
-function urlPath(url: string): string {
-  try {
-    return new URL(url, 'http://local').pathname;
-  } catch {
-    return url.split(/[?#]/)[0];
-  }
-}
-
-export function maskAnswer(url: string, body: unknown): unknown {
-  const path = urlPath(url);
-  if (secretAnswerPaths.some((p) => p.test(path))) {
-    if (typeof body === 'object' && body !== null && !Array.isArray(body) && 'data' in body) {
-      return { ...(maskDeep(body, (k) => secretAnswerKeys.has(k)) as object), data: logMask };
-    }
-    return logMask;
-  }
-  return maskDeep(body, (k) => secretAnswerKeys.has(k));
-}
-
-/** The longest body text a log line carries; a 5 MB answer must not become one console line. */
-export const logTextLimit = 2000;
-
-/** `text` as a log line carries it: cut at the limit, with the whole length after it. */
-export function cutForLog(text: string): string {
-  if (text.length <= logTextLimit) return text;
-  return `${text.slice(0, logTextLimit)}…(已截断，共 ${text.length} 字符)`;
-}
-
-function printed(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return 'null';
-  return JSON.stringify(value);
-}
-
-/** The parameters as the request line shows them. */
-export function describeParams(params: Params | null | undefined): string {
-  if (params === null || params === undefined) return 'null';
-  return JSON.stringify(maskParams(params), (_k, v: unknown) => (v === undefined ? null : v));
-}
-
-// ---- answer mapping ------------------------------------------------------
-
-const reasonPhrases: Record<number, string> = {
-  100: 'Continue',
-  101: 'Switching Protocols',
-  200: 'OK',
-  201: 'Created',
-  202: 'Accepted',
-  203: 'Non-Authoritative Information',
-  204: 'No Content',
-  205: 'Reset Content',
-  206: 'Partial Content',
-  300: 'Multiple Choices',
-  301: 'Moved Permanently',
-  302: 'Found',
-  303: 'See Other',
-  304: 'Not Modified',
-  307: 'Temporary Redirect',
-  308: 'Permanent Redirect',
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  402: 'Payment Required',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  406: 'Not Acceptable',
-  407: 'Proxy Authentication Required',
-  408: 'Request Timeout',
-  409: 'Conflict',
-  410: 'Gone',
-  411: 'Length Required',
-  412: 'Precondition Failed',
-  413: 'Payload Too Large',
-  414: 'URI Too Long',
-  415: 'Unsupported Media Type',
-  416: 'Range Not Satisfiable',
-  417: 'Expectation Failed',
-  418: "I'm a teapot",
-  421: 'Misdirected Request',
-  422: 'Unprocessable Entity',
-  423: 'Locked',
-  424: 'Failed Dependency',
-  425: 'Too Early',
-  426: 'Upgrade Required',
-  428: 'Precondition Required',
-  429: 'Too Many Requests',
-  431: 'Request Header Fields Too Large',
-  451: 'Unavailable For Legal Reasons',
-  500: 'Internal Server Error',
-  501: 'Not Implemented',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-  505: 'HTTP Version Not Supported',
-  506: 'Variant Also Negotiates',
-  507: 'Insufficient Storage',
-  508: 'Loop Detected',
-  510: 'Not Extended',
-  511: 'Network Authentication Required',
-};
-
-/** The transport's reason phrase, or the standard one where it gives none (HTTP/2 has none). */
-export function reasonPhrase(status: number, given: string): string {
-  return given !== '' ? given : (reasonPhrases[status] ?? '');
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * An answer whose envelope breaks the envelope's types ("status" as a text, a
- * list as "message"...). The call gives the no-answer form for it: the screens
- * then show the standard text, never an exception's.
- */
-export class BrokenAnswer extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BrokenAnswer';
-  }
-}
-
-function kindOf(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number' && !Number.isInteger(value)) return 'a fraction';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-function wholeNumberOrNothing(value: unknown, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new BrokenAnswer(`envelope "${key}" is ${kindOf(value)}, not a whole number`);
-}
-
-function textOrNothing(value: unknown, key: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new BrokenAnswer(`envelope "${key}" is ${kindOf(value)}, not a text`);
-}
-
-/** The standard text for an error that brought no text of its own. */
-function standardErrorText(status: number | null): string {
-  return status === 404 ? notFoundText : noAnswerText;
-}
-
-/** An answer with an accepted status (200 to 299, 304). */
-export function mapAcceptedAnswer(status: number, reason: string, body: unknown): ResponseData {
-  if (status !== 200) return new ResponseData(406, invalidRequestText, invalidRequestText);
-  if (isJsonObject(body)) {
-    const envelopeStatus = wholeNumberOrNothing(body.status, 'status');
-    const message = textOrNothing(body.message, 'message');
-    let data = body.data;
-    // An error's "data" is the text the screens show: without one, the message stands in, or the standard text.
-    if (envelopeStatus !== 200 && (data === undefined || data === null)) {
-      data = message || standardErrorText(envelopeStatus);
-    }
-    return new ResponseData(envelopeStatus, message, data, {
-      timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp'),
-    });
-  }
-  return new ResponseData(200, reason, body);
-}
-
-/**
- * An answer with a refused status: the server's text for the user wherever it
- * gave one, otherwise the standard text. A body that is no envelope (a proxy's or
- * server's error page) is never shown: it may be markup.
- */
-export function mapErrorAnswer(status: number, reason: string, body: unknown): ResponseData {
-  if (!isJsonObject(body)) {
-    const text = standardErrorText(status);
-    return new ResponseData(status, reason, text);
-  }
-  let message = textOrNothing(body.message, 'message');
-  const data = body.data;
-  if (data !== undefined && data !== null && data !== 'null') message = textOrNothing(data, 'data');
-  const envelopeStatus = wholeNumberOrNothing(body.status, 'status');
-  const timestamp = wholeNumberOrNothing(body.timestamp, 'timestamp');
-  if (!message) {
-    const text = standardErrorText(envelopeStatus ?? status);
-    return new ResponseData(envelopeStatus, text, text, { timestamp });
-  }
-  return new ResponseData(envelopeStatus, message, message === 'Not Found' ? notFoundText : message, {
-    timestamp,
-  });
-}
-
-/** A download's error answer: its status and reason, and the standard text for the screens. */
-export function mapErrorPage(status: number, reason: string): ResponseData {
-  return new ResponseData(status, reason, standardErrorText(status));
-}
-
-export function noAnswer(): ResponseData {
-  return new ResponseData(503, noAnswerText, noAnswerText);
-}
-
-/**
- * An upload's error answer: an envelope is taken as it is, its "data" not put in
- * place of its message. A body that is no envelope gives the standard text.
- */
-export function mapEnvelopeUnchanged(status: number, reason: string, body: unknown): ResponseData {
-  if (!isJsonObject(body)) return new ResponseData(status, reason, standardErrorText(status));
-  return new ResponseData(
-    wholeNumberOrNothing(body.status, 'status'),
-    textOrNothing(body.message, 'message'),
-    body.data,
-    { timestamp: wholeNumberOrNothing(body.timestamp, 'timestamp') },
-  );
-}
-
-/**
- * The reply of a speech-service 200 answer. A decoded JSON object is the data;
- * another decoded JSON value gives nothing. A text (a JSON string included) is
- * parsed here: an object or null is the data; anything else is a broken answer.
- */
-export function tencentResultOf(body: unknown): TencentReply | null {
-  if (typeof body !== 'string') return isJsonObject(body) ? { data: body, code: 200 } : null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    throw new BrokenAnswer('the answer is no JSON');
-  }
-  if (parsed === null || isJsonObject(parsed)) return { data: parsed, code: 200 };
-  throw new BrokenAnswer(`the answer is ${kindOf(parsed)}, not a JSON object`);
-}
-
 /** The announced body length, or -1 when none is given or it counts encoded bytes. */
 function announcedLength(response: WireAnswer): number {
   if (response.headers.get('content-encoding')) return -1;
@@ -506,121 +166,6 @@ async function readWithProgress(
     at += chunk.length;
   }
   return bytes;
-}
-
-// ---- transports ----------------------------------------------------------
-
-/** One request as a transport puts it on the wire. */
-export interface WireRequest {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body?: BodyInit;
-  signal: AbortSignal;
-}
-
-/** What a transport tells of a request on its way, where it can see it. */
-export interface WirePhases {
-  /** Bytes of the body gone out so far; the first report also means the connection stands. */
-  sent(count: number, total: number): void;
-  /** The whole body has gone out: the wait for the answer starts here. */
-  uploaded(): void;
-}
-
-export interface HttpTransport {
-  /**
-   * Whether `send` reports the phases of `WirePhases`. A transport that does not
-   * (the browser's fetch) is measured from the moment the request is handed to it.
-   */
-  readonly seesPhases: boolean;
-  /** Resolves with the answer's head once it has come; rejects when the signal aborts. */
-  send(request: WireRequest, phases: WirePhases): Promise<WireAnswer>;
-}
-
-/** The browser's fetch: it shows neither the connection nor the end of the body. */
-export const fetchTransport: HttpTransport = {
-  seesPhases: false,
-  send: (request) =>
-    fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: request.signal,
-      cache: 'no-store',
-    }),
-};
-
-function parseHeaderBlock(block: string): Headers {
-  const headers = new Headers();
-  for (const line of block.split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon <= 0) continue;
-    try {
-      headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
-    } catch {
-      // A header the Headers class refuses cannot matter to the mapping.
-    }
-  }
-  return headers;
-}
-
-/**
- * `XMLHttpRequest`, whose upload events show how much of the body has gone out and
- * when all of it has: the uploads use it, so that a slow upload that keeps moving is
- * not cut by the wait for the answer.
- */
-export const xhrTransport: HttpTransport = {
-  seesPhases: true,
-  send: (request, phases) =>
-    new Promise<WireAnswer>((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open(request.method, request.url);
-      xhr.responseType = 'arraybuffer';
-      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-      let body: { resolve(bytes: ArrayBuffer): void; reject(error: Error): void } | null = null;
-      let headSeen = false;
-      const bodyBytes = new Promise<ArrayBuffer>((res, rej) => {
-        body = { resolve: res, reject: rej };
-      });
-      // Read only once the head has come; a failure before that rejects the send instead.
-      bodyBytes.catch(() => {});
-      const fail = (text: string) => {
-        const error = new TypeError(text);
-        if (headSeen) body?.reject(error);
-        else reject(error);
-      };
-      xhr.upload.onprogress = (event) => phases.sent(event.loaded, event.total);
-      xhr.upload.onload = () => phases.uploaded();
-      xhr.onreadystatechange = () => {
-        if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || headSeen) return;
-        headSeen = true;
-        // A head can come before the body is out (an early refusal): the answer is what counts.
-        phases.uploaded();
-        resolve({
-          status: xhr.status,
-          statusText: xhr.statusText,
-          headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
-          body: null,
-          arrayBuffer: () => bodyBytes,
-        });
-      };
-      xhr.onload = () => body?.resolve((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-      xhr.onerror = () => fail('XMLHttpRequest failed');
-      xhr.onabort = () => fail('XMLHttpRequest aborted');
-      const abort = () => xhr.abort();
-      if (request.signal.aborted) {
-        fail('XMLHttpRequest aborted');
-        return;
-      }
-      request.signal.addEventListener('abort', abort, { once: true });
-      xhr.onloadend = () => request.signal.removeEventListener('abort', abort);
-      xhr.send(request.body as XMLHttpRequestBodyInit | null | undefined);
-    }),
-};
-
-/** The uploads' transport: the one that sees the upload where the platform has it. */
-function defaultUploadTransport(): HttpTransport {
-  return typeof XMLHttpRequest === 'function' ? xhrTransport : fetchTransport;
 }
 
 // ---- the client ----------------------------------------------------------

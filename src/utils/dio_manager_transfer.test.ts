@@ -343,9 +343,9 @@ describe('download', () => {
     dio.downloadTimeouts.receiveTimeout = 200;
     await files.write('/docs/slow', new Uint8Array([7]));
     await plant({ path: '/client/x/slow', status: 200, body: 'late body', bodyDelayMs: 1500 });
-    const started = Date.now();
+    const started = performance.now();
     const answer = await dio.downloadFile(url('/client/x/slow'), '/docs/slow');
-    expect(Date.now() - started).toBeLessThan(1200);
+    expect(performance.now() - started).toBeLessThan(1200);
     expect(answer.status).toBe(503);
     expect(await files.exists('/docs/slow')).toBe(false);
     expect(logLines.some((l) => /下载失败：.*timeout/.test(l))).toBe(true);

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import { documentsDirectory } from '../platform/files';
+import { documentsDirectory, fileStore } from '../platform/files';
 
 /** Only a file strictly larger than this is compressed. */
 export const compressionThreshold = 204800;
@@ -41,39 +40,13 @@ export function compressedSize(
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
 }
 
-/** The bytes that a base64 text stands for. */
-function base64ByteCount(text: string): number {
-  const digits = text.replace(/[^A-Za-z0-9+/]/g, '').length;
-  return Math.floor((digits * 3) / 4);
-}
-
+// Through the app's file store, so a picture the user picked is read where the browser keeps it.
 const capacitorFiles: ImageFiles = {
-  size: async (path) => {
-    const { size } = await Filesystem.stat({ path });
-    if (Capacitor.getPlatform() !== 'web') return size;
-    // The web store gives a file written as base64 (as every file of the app is) the
-    // length of that text, a third more than its bytes: measure the bytes instead.
-    const { data } = await Filesystem.readFile({ path });
-    return typeof data === 'string' ? base64ByteCount(data) : data.size;
-  },
+  size: (path) => fileStore().size(path),
   documentsDirectory,
-  exists: async (path) => {
-    try {
-      await Filesystem.stat({ path });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  remove: (path) => Filesystem.deleteFile({ path }),
+  exists: (path) => fileStore().exists(path),
+  remove: (path) => fileStore().remove(path),
 };
-
-function base64ToBlob(base64: string, type: string): Blob {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
 
 async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -86,13 +59,12 @@ async function blobToBase64(blob: Blob): Promise<string> {
 /** The browser's compressor: decode (orientation applied), scale on a canvas, encode as JPEG. */
 export const canvasCompressor: ImageCompressor = {
   async compressToFile(source, target, options) {
-    let data: string | Blob;
+    let blob: Blob;
     try {
-      data = (await Filesystem.readFile({ path: source })).data;
+      blob = await fileStore().readBlob(source);
     } catch {
       return null;
     }
-    const blob = typeof data === 'string' ? base64ToBlob(data, 'application/octet-stream') : data;
     const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
     const size = compressedSize(bitmap.width, bitmap.height, options);
     const canvas = document.createElement('canvas');

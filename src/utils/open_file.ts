@@ -1,6 +1,7 @@
+import { openFileChannelName } from '../platform/channel_names';
 import { MethodChannel } from '../platform/method_channel';
 
-const channel = new MethodChannel('com.tolvanet.sorel_app/open_file');
+const channel = new MethodChannel(openFileChannelName);
 
 /** Asks the native host to open a downloaded file (on Android: the installer package). */
 export const OpenFileUtil = {

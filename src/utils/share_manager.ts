@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { WechatScene, WechatSdk, type WechatSdkPlugin } from '../platform/wechat_sdk';
-import { CommonView, PlainBase } from '../view/common/common_view';
+import { CommonView, PlainBase } from './common_view';
 
 export enum ShareType {
   /** A WeChat chat. */

@@ -1,7 +1,6 @@
 import type { ResponseData } from '../entity/response_data';
-import { AppState } from '../../state/app_state';
 import { maskAnswerDataOf } from '../../utils/dio_manager';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { withSlash } from '../client_service';
 import { KidService } from './kid_service';
 
@@ -19,7 +18,7 @@ export class KidHomeworkService extends CommonView(KidService) {
 
   /** The signature for one upload to the video service; the data is handed on as text, unread. */
   signature(): Promise<ResponseData> {
-    return this.post(this.buildPath('/signature'), { token: AppState.token });
+    return this.post(this.buildPath('/signature'));
   }
 
   /** Submits a practice video the video service has stored. */
@@ -34,7 +33,6 @@ export class KidHomeworkService extends CommonView(KidService) {
   }): Promise<ResponseData> {
     return this.post(super.buildPath(this.subPath), {
       data: { name, video_id: videoId, video_url: videoUrl },
-      token: AppState.token,
     });
   }
 }

@@ -1,6 +1,5 @@
 import type { ResponseData } from '../entity/response_data';
-import { AppState } from '../../state/app_state';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { OpernOperations } from '../opern_operations';
 import { KidService } from './kid_service';
 
@@ -12,7 +11,6 @@ export class KidOpernService extends OpernOperations(CommonView(KidService), 'S-
   append(orderId: string | null, name: string, fileId: string | null, sno: number): Promise<ResponseData> {
     return this.post(this.buildPath('/append'), {
       data: { order_id: orderId, name, file_id: fileId, sno },
-      token: AppState.token,
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { ResponseData } from '../entity/response_data';
 import { AppState } from '../../state/app_state';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { withSlash, pathId } from '../client_service';
 import { KidService } from './kid_service';
 
@@ -15,7 +15,7 @@ export class KidOrderService extends CommonView(KidService) {
 
   /** 0: the schedule (current and coming lessons); 1: the finished lessons. */
   find(state: number): Promise<ResponseData> {
-    return this.get(super.buildPath(this.subPath), { data: { state }, token: AppState.token });
+    return this.get(super.buildPath(this.subPath), { data: { state } });
   }
 
   /** The server wants the lesson's id again as "id" beside the one in the path. */
@@ -23,7 +23,6 @@ export class KidOrderService extends CommonView(KidService) {
     return this.withDeviceInfo((device) =>
       this.post(this.buildPath(`/${pathId(id)}/room`), {
         data: { id, pid, device },
-        token: AppState.token,
       }),
     );
   }
@@ -36,7 +35,6 @@ export class KidOrderService extends CommonView(KidService) {
   ): Promise<ResponseData> {
     return this.delete(this.buildPath(`/${pathId(orderId)}/room`), {
       data: { id: orderId, pid },
-      token: AppState.token,
       reportUnauthorized,
     });
   }
@@ -45,7 +43,6 @@ export class KidOrderService extends CommonView(KidService) {
   getGraphList(orderId: string | null, opernId: string | null): Promise<ResponseData> {
     return this.get(this.buildPath(`/${pathId(orderId)}/graph`), {
       data: { id: orderId, opern_id: String(opernId) },
-      token: AppState.token,
     });
   }
 

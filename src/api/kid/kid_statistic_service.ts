@@ -1,18 +1,8 @@
-import type { ResponseData } from '../entity/response_data';
-import { AppState } from '../../state/app_state';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
+import { StatisticOperations } from '../statistic_operations';
 import { KidService } from './kid_service';
 
 /** The kid's lesson counters. */
-export class KidStatisticService extends CommonView(KidService) {
+export class KidStatisticService extends StatisticOperations(CommonView(KidService)) {
   readonly typeName = 'KidStatisticService';
-  readonly subPath = '/statistic';
-
-  override buildPath(path: string): string {
-    return super.buildPath(this.subPath + path);
-  }
-
-  find(): Promise<ResponseData> {
-    return this.get(this.buildPath('/count'), { token: AppState.token });
-  }
 }

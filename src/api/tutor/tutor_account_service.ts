@@ -3,7 +3,7 @@ import { AccountOperations } from '../account_login';
 import { TutorService } from './tutor_service';
 import { AppState } from '../../state/app_state';
 import { MultipartFile } from '../../utils/multipart_form';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 
 /** The tutor's account endpoints: logins, profile, logout, avatar, and the invitation poster. */
 export class TutorAccountService extends AccountOperations(CommonView(TutorService), '/logout') {
@@ -13,7 +13,6 @@ export class TutorAccountService extends AccountOperations(CommonView(TutorServi
     return this.uploadFile(this.buildPath('/profile/avatar'), {
       data: { file_name: fileName },
       file: MultipartFile.fromPath(path, fileName),
-      token: AppState.token,
     });
   }
 

@@ -1,8 +1,8 @@
+import { AppState } from '../../state/app_state';
 import type { ResponseData } from '../entity/response_data';
 import type { ScoreGroup } from '../entity/feedback_record';
-import { AppState } from '../../state/app_state';
 import { MultipartFile } from '../../utils/multipart_form';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { ClientService, withSlash, pathId } from '../client_service';
 import { TutorService } from './tutor_service';
 
@@ -17,11 +17,11 @@ export class TutorFeedbackService extends CommonView(TutorService) {
 
   /** The feedback of the lesson record `recordId`. */
   find(recordId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${pathId(recordId)}`), { token: AppState.token });
+    return this.get(this.buildPath(`/${pathId(recordId)}`));
   }
 
   findScore(feedbackId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${pathId(feedbackId)}/score`), { token: AppState.token });
+    return this.get(this.buildPath(`/${pathId(feedbackId)}/score`));
   }
 
   /** Sets one item's score; `scoreId` is empty while the item has none, and the answer then names the new one. */
@@ -40,7 +40,6 @@ export class TutorFeedbackService extends CommonView(TutorService) {
   }): Promise<ResponseData> {
     return this.put(this.buildPath(`/${pathId(feedbackId)}/score`), {
       data: { item, value: score, type, scoreId },
-      token: AppState.token,
     });
   }
 
@@ -62,7 +61,6 @@ export class TutorFeedbackService extends CommonView(TutorService) {
   }): Promise<ResponseData> {
     return this.put(this.buildPath(`/${pathId(feedbackId)}`), {
       data: { tutor_text: advice, tutor_video: audioId, duration: voiceLen, app_id: '', visit: 'ios' },
-      token: AppState.token,
     });
   }
 
@@ -76,7 +74,6 @@ export class TutorFeedbackService extends CommonView(TutorService) {
     return this.uploadFile(this.buildPath('/upload/voice'), {
       data: { file_name: fileName, id: feedbackId, type },
       file: MultipartFile.fromPath(filePath, fileName),
-      token: AppState.token,
     });
   }
 

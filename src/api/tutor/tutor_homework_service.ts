@@ -1,7 +1,7 @@
-import type { ResponseData } from '../entity/response_data';
 import { AppState } from '../../state/app_state';
+import type { ResponseData } from '../entity/response_data';
 import { MultipartFile } from '../../utils/multipart_form';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { withSlash, pathId } from '../client_service';
 import { TutorService } from './tutor_service';
 
@@ -20,16 +20,16 @@ export class TutorHomeworkService extends CommonView(TutorService) {
    */
   find(isRead: number): Promise<ResponseData> {
     const filter = isRead > 1 ? 'is_read=' : `is_read=${isRead}`;
-    return this.get(this.buildPath(`/?${filter}`), { token: AppState.token });
+    return this.get(this.buildPath(`/?${filter}`));
   }
 
   getDetails(homeworkId: string | null): Promise<ResponseData> {
-    return this.get(this.buildPath(`/${pathId(homeworkId)}`), { token: AppState.token });
+    return this.get(this.buildPath(`/${pathId(homeworkId)}`));
   }
 
   /** How many homework items are unread. */
   countUnread(): Promise<ResponseData> {
-    return this.get(this.buildPath('/unread'), { token: AppState.token });
+    return this.get(this.buildPath('/unread'));
   }
 
   /** Saves the review: the voice comment's id (empty when none), its length in seconds and the advice. */
@@ -46,7 +46,6 @@ export class TutorHomeworkService extends CommonView(TutorService) {
   }): Promise<ResponseData> {
     return this.put(this.buildPath(`/${pathId(homeworkId)}`), {
       data: { audio_id: audioId, audio_duration: audioDuration, master_text: evaluateText },
-      token: AppState.token,
     });
   }
 
@@ -60,7 +59,6 @@ export class TutorHomeworkService extends CommonView(TutorService) {
     return this.uploadFile(this.buildPath('/upload/voice'), {
       data: { type, id: homeworkId },
       file: MultipartFile.fromPath(filePath, fileName),
-      token: AppState.token,
     });
   }
 

@@ -1,6 +1,5 @@
 import type { ResponseData } from '../entity/response_data';
-import { AppState } from '../../state/app_state';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { TutorService } from './tutor_service';
 
 /** The tutor's income by accounting period. */
@@ -9,6 +8,6 @@ export class TutorIncomeService extends CommonView(TutorService) {
   readonly subPath = '/income';
 
   obtainTutorIncome(): Promise<ResponseData> {
-    return this.get(this.buildPath(this.subPath), { token: AppState.token });
+    return this.get(this.buildPath(this.subPath));
   }
 }

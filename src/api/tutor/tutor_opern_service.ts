@@ -1,4 +1,4 @@
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { OpernOperations } from '../opern_operations';
 import { TutorService } from './tutor_service';
 

@@ -1,6 +1,5 @@
 import type { ResponseData } from '../entity/response_data';
-import { AppState } from '../../state/app_state';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
 import { TutorService } from './tutor_service';
 import { pathId } from '../client_service';
 
@@ -16,12 +15,12 @@ export class TutorOrderService extends CommonView(TutorService) {
 
   /** 0: the schedule (current and coming lessons); 1: the finished lessons. */
   find(state: number): Promise<ResponseData> {
-    return this.get(super.buildPath(this.subPath), { data: { state }, token: AppState.token });
+    return this.get(super.buildPath(this.subPath), { data: { state } });
   }
 
   enterRoom(orderId: string | null, pid: string | null): Promise<ResponseData> {
     return this.withDeviceInfo((device) =>
-      this.post(this.buildPath(`/${pathId(orderId)}/room`), { data: { pid, device }, token: AppState.token }),
+      this.post(this.buildPath(`/${pathId(orderId)}/room`), { data: { pid, device } }),
     );
   }
 
@@ -33,7 +32,6 @@ export class TutorOrderService extends CommonView(TutorService) {
   ): Promise<ResponseData> {
     return this.delete(this.buildPath(`/${pathId(orderId)}/room`), {
       data: { pid },
-      token: AppState.token,
       reportUnauthorized,
     });
   }
@@ -42,7 +40,6 @@ export class TutorOrderService extends CommonView(TutorService) {
   getGraphList(orderId: string | null, opernId: string | null): Promise<ResponseData> {
     return this.get(this.buildPath(`/${pathId(orderId)}/graph`), {
       data: { opern_id: String(opernId) },
-      token: AppState.token,
     });
   }
 }

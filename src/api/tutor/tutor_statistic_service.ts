@@ -1,18 +1,8 @@
-import type { ResponseData } from '../entity/response_data';
-import { AppState } from '../../state/app_state';
-import { CommonView } from '../../view/common/common_view';
+import { CommonView } from '../../utils/common_view';
+import { StatisticOperations } from '../statistic_operations';
 import { TutorService } from './tutor_service';
 
 /** The tutor's lesson counters. */
-export class TutorStatisticService extends CommonView(TutorService) {
+export class TutorStatisticService extends StatisticOperations(CommonView(TutorService)) {
   readonly typeName = 'TutorStatisticService';
-  readonly subPath = '/statistic';
-
-  override buildPath(path: string): string {
-    return super.buildPath(this.subPath + path);
-  }
-
-  find(): Promise<ResponseData> {
-    return this.get(this.buildPath('/count'), { token: AppState.token });
-  }
 }

@@ -1,5 +1,6 @@
 import {
   handshakeProtocols,
+  SocketConnection,
   type HandshakeHeaders,
   type TransportConnection,
   type TransportEvents,
@@ -22,8 +23,7 @@ export class BrowserWebsocketTransport implements WebsocketTransport {
       const socket = new WebSocket(url, handshakeProtocols(headers));
       let settled = false;
       let opened = false;
-      let closed = false;
-      let closeWaiters: (() => void)[] = [];
+      const connection = new SocketConnection(socket);
 
       const timer = setTimeout(() => {
         if (settled) return;
@@ -31,22 +31,6 @@ export class BrowserWebsocketTransport implements WebsocketTransport {
         socket.close();
         reject(new Error(`连接超时 (${timeoutMs} ms)`));
       }, timeoutMs);
-
-      const connection: TransportConnection = {
-        get isOpen() {
-          return socket.readyState === WebSocket.OPEN;
-        },
-        send: (text) => {
-          if (socket.readyState !== WebSocket.OPEN) throw new Error('websocket is not open');
-          socket.send(text);
-        },
-        close: () =>
-          new Promise<void>((done) => {
-            if (closed) return done();
-            closeWaiters.push(done);
-            socket.close();
-          }),
-      };
 
       socket.binaryType = 'arraybuffer';
       socket.onopen = () => {
@@ -57,18 +41,15 @@ export class BrowserWebsocketTransport implements WebsocketTransport {
         resolve(connection);
       };
       socket.onmessage = (event: MessageEvent) => {
-        if (opened && !closed) events.onFrame(typeof event.data === 'string' ? event.data : null);
+        if (opened && !connection.closed) events.onFrame(typeof event.data === 'string' ? event.data : null);
       };
       socket.onerror = () => {
         // A browser gives no reason for a failed socket; the close that follows ends it.
-        if (opened && !closed) events.onError('websocket error');
+        if (opened && !connection.closed) events.onError('websocket error');
       };
       socket.onclose = (event: CloseEvent) => {
-        closed = true;
+        connection.socketClosed();
         clearTimeout(timer);
-        const waiters = closeWaiters;
-        closeWaiters = [];
-        for (const done of waiters) done();
         if (!settled) {
           settled = true;
           reject(new Error(`websocket closed before it opened (code ${event.code})`));

@@ -21,6 +21,8 @@ export function notImplemented(channel: string, method: string): ChannelError {
 /** What a web host can do towards the app: call the handler the app set on its channel. */
 export interface AppSide {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  /** The same call for a host that does not wait for the answer (a phone's call without a result callback). */
+  notify(method: string, args?: unknown): void;
 }
 
 export interface WebChannelHost {

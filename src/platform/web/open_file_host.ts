@@ -2,9 +2,10 @@
 // package to, so it checks that the file is there, records the request and
 // answers as the phone's opener does; tests can make it fail.
 import { fileStore } from '../files';
+import { openFileChannelName } from '../channel_names';
 import { ChannelError, notImplemented, type WebChannelHost } from './channel_host';
 
-export const openFileChannel = 'com.tolvanet.sorel_app/open_file';
+export const openFileChannel = openFileChannelName;
 
 export interface OpenFileRequest {
   path: string | null;

@@ -6,10 +6,11 @@
 import { documentsDirectory, fileStore } from '../files';
 import { ElementAudioPlayer } from '../audio_file_player';
 import { isIOS } from '../platform';
+import { speechChannelName } from '../channel_names';
 import { ChannelError, notImplemented, type AppSide, type WebChannelHost } from './channel_host';
 import { encodeMp3 } from './mp3_encoding';
 
-export const speechWebChannel = 'com.tolvanet.sorel_app/speech';
+export const speechWebChannel = speechChannelName;
 
 /** What the iOS recogniser "hears": each text in turn, the last one as the final result. */
 export interface RecognizerScript {

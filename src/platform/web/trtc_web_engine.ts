@@ -3,9 +3,10 @@
 // owner, one status every decision reads; events of a superseded socket, peer
 // connection or room are dropped at the door.
 import { textureRegistry } from '../textures';
+import { trtcChannelName } from '../channel_names';
 import { ChannelError, notImplemented, type AppSide, type WebChannelHost } from './channel_host';
 import { mediaErrorCode, type Device } from './rtc/media_errors';
-import { PeerLink, type LinkMessage } from './rtc/peer_link';
+import { newPeerConnection, PeerLink, type LinkMessage } from './rtc/peer_link';
 import { nominalStatistics, type TrtcStatistics } from './rtc/rtc_stats';
 import {
   closeRefused,
@@ -18,7 +19,7 @@ import {
 } from './rtc/signal_protocol';
 import { createTestMedia, type TestMedia } from './rtc/test_media';
 
-export const trtcWebChannel = 'com.tolvanet.sorel_app/trtc';
+export const trtcWebChannel = trtcChannelName;
 
 export interface TrtcWebEngineSettings {
   /** The signalling socket's address; the page's own back-end when empty. */
@@ -50,7 +51,17 @@ interface Room {
   roomId: number;
   session: string;
   startedAt: number;
+  /** The first join has been answered: later joins are recoveries. */
+  entered: boolean;
 }
+
+/** One step of a room's set-up: what happened, in milliseconds since the epoch (comparable across pages). */
+export interface TimelineStep {
+  step: string;
+  at: number;
+}
+
+const maxTimelineSteps = 100;
 
 interface LocalMedia {
   stream: MediaStream;
@@ -78,6 +89,12 @@ export class TrtcWebEngine implements WebChannelHost {
   private media: LocalMedia | null = null;
   private localTextureId = -1;
   private link: PeerLink | null = null;
+  /**
+   * The connection for the next link, made ahead (its certificate made, its candidates
+   * gathered) while the room's signalling goes on, so that a peer's arrival waits for none
+   * of it.
+   */
+  private spare: RTCPeerConnection | null = null;
   private statsTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private videoMuted = false;
@@ -86,9 +103,23 @@ export class TrtcWebEngine implements WebChannelHost {
   private frontCamera = true;
   private seq = 0;
   private remoteAudio: HTMLAudioElement | null = null;
+  private readonly _timeline: TimelineStep[] = [];
+  /** Frames that came before the local media was ready, in order. */
+  private readonly heldFrames: ServerFrame[] = [];
 
   get status(): EngineStatus {
     return this._status;
+  }
+
+  /** The steps of the current room's set-up since its "enterRoom", oldest first. */
+  get timeline(): readonly TimelineStep[] {
+    return this._timeline;
+  }
+
+  private mark(step: string): void {
+    // The set-up is a few dozen steps; a lesson's later rounds of statistics add nothing.
+    if (this._timeline.length < maxTimelineSteps)
+      this._timeline.push({ step, at: performance.timeOrigin + performance.now() });
   }
 
   onMethodCall(method: string, args: unknown, app: AppSide): unknown {
@@ -125,10 +156,9 @@ export class TrtcWebEngine implements WebChannelHost {
     }
   }
 
+  /** A callback to the app; nobody waits for its answer, and with nobody listening it is lost. */
   private emit(method: string, args: unknown = null): void {
-    void this.app?.invokeMethod(method, args).catch(() => {
-      // Nobody listens (the room view is gone): the callback is simply lost.
-    });
+    this.app?.notify(method, args);
   }
 
   private async enterRoom(args: unknown): Promise<null> {
@@ -142,6 +172,8 @@ export class TrtcWebEngine implements WebChannelHost {
     )
       throw new ChannelError('INVALID_ARGUMENT', 'enterRoom needs sdkAppId, userId, userSig and roomId');
     if (this.room) this.leave(false);
+    this._timeline.length = 0;
+    this.mark('enterRoom');
     const room: Room = {
       sdkAppId,
       userId,
@@ -149,10 +181,18 @@ export class TrtcWebEngine implements WebChannelHost {
       roomId,
       session: randomSession(),
       startedAt: performance.now(),
+      entered: false,
     };
     this.room = room;
     this._status = 'entering';
-    const media = await this.openMedia(userId);
+    // The camera and microphone start while the signalling socket connects; what the
+    // server says before they are ready waits for them.
+    this.connect();
+    this.mark('media requested');
+    const opening = this.openMedia(userId);
+    this.prepareConnection();
+    const media = await opening;
+    this.mark('media ready');
     if (this.room !== room) {
       this.stopMedia(media);
       return null;
@@ -161,7 +201,7 @@ export class TrtcWebEngine implements WebChannelHost {
     if (media.video) this.emit('onCameraDidReady');
     if (media.audio) this.emit('onMicDidReady');
     this.localTextureId = textureRegistry.register(media.stream);
-    this.connect();
+    for (const frame of this.heldFrames.splice(0)) if (this.room === room) this.onFrame(frame);
     return null;
   }
 
@@ -212,9 +252,11 @@ export class TrtcWebEngine implements WebChannelHost {
     const room = this.room;
     if (!room) return;
     const ws = new WebSocket(signalAddress(room.userId));
+    this.mark('socket opening');
     this.socket = ws;
     ws.onopen = () => {
       if (this.socket !== ws) return;
+      this.mark('socket open');
       this.sendFrame({
         type: 'join',
         sdkAppId: room.sdkAppId,
@@ -227,11 +269,15 @@ export class TrtcWebEngine implements WebChannelHost {
     ws.onmessage = (e) => {
       if (this.socket !== ws || typeof e.data !== 'string') return;
       const frame = parseFrame<ServerFrame>(e.data);
-      if (frame) this.onFrame(frame);
+      if (!frame) return;
+      // A refusal needs no media; everything else keeps its order behind the held frames.
+      if (!this.media && frame.type !== 'error') this.heldFrames.push(frame);
+      else this.onFrame(frame);
     };
     ws.onclose = (e) => {
       if (this.socket !== ws) return;
       this.socket = null;
+      this.heldFrames.length = 0;
       this.onSocketClosed(e.code);
     };
   }
@@ -274,7 +320,11 @@ export class TrtcWebEngine implements WebChannelHost {
     if (!room) return;
     switch (frame.type) {
       case 'joined': {
-        const first = this._status === 'entering';
+        this.mark('joined');
+        // Not the status: a socket lost before the first answer (a busy server) makes the
+        // status "reconnecting", and the room is still to be entered, its statistics started.
+        const first = !room.entered;
+        room.entered = true;
         this._status = 'inRoom';
         if (first) {
           this.emit('onEnterRoom', Math.round(performance.now() - room.startedAt));
@@ -288,15 +338,16 @@ export class TrtcWebEngine implements WebChannelHost {
           other.userId !== this.link?.remoteId ||
           other.session !== this.link.remoteSession;
         if (this.link && stale) this.dropLink(1);
-        if (other && !this.link) this.makeLink(other.userId, other.session);
+        if (other && !this.link) this.makeLink(other.userId, other.session, frame.resumed);
         return;
       }
       case 'error':
         this.emit('onError', { code: frame.code, message: frame.message });
         return;
       case 'peer-joined':
+        this.mark('peer joined');
         if (this.link) this.dropLink(0);
-        this.makeLink(frame.userId, frame.session);
+        this.makeLink(frame.userId, frame.session, false);
         return;
       case 'peer-left':
         if (this.link?.remoteId === frame.userId) this.dropLink(frame.reason);
@@ -307,9 +358,16 @@ export class TrtcWebEngine implements WebChannelHost {
     }
   }
 
-  private makeLink(remoteId: string, remoteSession: string): void {
+  private prepareConnection(): void {
+    this.spare ??= newPeerConnection();
+  }
+
+  /** `resumed`: the link comes with a resumed membership, whose peer may have offered into the gap. */
+  private makeLink(remoteId: string, remoteSession: string, resumed: boolean): void {
     const room = this.room!;
     const media = this.media!;
+    const prepared = this.spare ?? newPeerConnection();
+    this.spare = null;
     const link: PeerLink = new PeerLink(
       room.userId,
       room.session,
@@ -333,11 +391,16 @@ export class TrtcWebEngine implements WebChannelHost {
         open: () => {
           if (this.link === link) link.send(this.mediaState());
         },
+        mark: (step) => {
+          if (this.link === link) this.mark(step);
+        },
       },
+      prepared,
     );
     this.link = link;
+    this.mark(link.offerer ? 'link made (offerer)' : 'link made (answerer)');
     this.emit('onUserEnter', remoteId);
-    link.start();
+    link.start(resumed);
   }
 
   private dropLink(reason: number): void {
@@ -351,6 +414,8 @@ export class TrtcWebEngine implements WebChannelHost {
       this.remoteAudio = null;
     }
     this.emit('onUserExit', { userId: link.remoteId, reason });
+    // Ready for whoever comes next.
+    if (this.room) this.prepareConnection();
   }
 
   private onSignal(from: string, data: SignalData | { kind: 'ready'; session: string }): void {
@@ -368,8 +433,18 @@ export class TrtcWebEngine implements WebChannelHost {
       this.remoteAudio = audio;
       this.emit('onFirstAudioFrame', link.remoteId);
     }
-    if (track.kind === 'video' && link.accepted && link.remoteTextureId < 0)
-      link.remoteTextureId = textureRegistry.register(stream);
+    // The picture renders into its texture from the first frame on; the app learns of the
+    // texture once it has accepted the stream and a frame is there to show.
+    if (track.kind === 'video' && link.remoteTextureId < 0) {
+      const id = textureRegistry.register(stream);
+      link.remoteTextureId = id;
+      textureRegistry.onFirstFrame(id, (width, height) => {
+        if (this.link !== link || link.remoteTextureId !== id) return;
+        link.firstFrameSize = { width, height };
+        this.mark('remote frame rendered');
+        this.renderRemote(link, width, height);
+      });
+    }
   }
 
   private onLinkMessage(link: PeerLink, message: LinkMessage): void {
@@ -448,13 +523,15 @@ export class TrtcWebEngine implements WebChannelHost {
         textureId: this.localTextureId,
       });
     }
-    if (link && this.link === link && link.accepted && link.remoteTextureId >= 0 && remoteSize.width > 0)
-      this.emit('onRemoteRender', {
-        remoteId: link.remoteId,
-        width: remoteSize.width,
-        height: remoteSize.height,
-        textureId: link.remoteTextureId,
-      });
+    if (link && this.link === link && remoteSize.width > 0)
+      this.renderRemote(link, remoteSize.width, remoteSize.height);
+  }
+
+  /** The remote picture, once accepted and with a frame decoded. */
+  private renderRemote(link: PeerLink, width: number, height: number): void {
+    if (!link.accepted || link.remoteTextureId < 0) return;
+    this.mark('onRemoteRender');
+    this.emit('onRemoteRender', { remoteId: link.remoteId, width, height, textureId: link.remoteTextureId });
   }
 
   private muteLocal(kind: 'video' | 'audio', mute: boolean): void {
@@ -499,8 +576,9 @@ export class TrtcWebEngine implements WebChannelHost {
     const link = this.link;
     if (!link || link.remoteId !== args) return;
     link.accepted = true;
-    if (link.remoteTextureId < 0 && link.remoteStream.getVideoTracks().length > 0)
-      link.remoteTextureId = textureRegistry.register(link.remoteStream);
+    this.mark('acceptRemote');
+    const size = link.firstFrameSize;
+    if (size) this.renderRemote(link, size.width, size.height);
   }
 
   private sendCustomCmd(args: unknown): void {
@@ -521,12 +599,15 @@ export class TrtcWebEngine implements WebChannelHost {
   /** Leaves the room and releases everything it held; `tellServer` says goodbye first. */
   private leave(tellServer: boolean): void {
     if (tellServer) this.sendFrame({ type: 'leave' });
+    this.heldFrames.length = 0;
     const ws = this.socket;
     this.socket = null;
     ws?.close();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.stopStats();
+    this.spare?.close();
+    this.spare = null;
     const link = this.link;
     this.link = null;
     if (link) {

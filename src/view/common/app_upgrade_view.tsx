@@ -1,10 +1,9 @@
 // The Android upgrade pop-up: a card with the download picture, the percentage bar and
 // the waiting text. It has no close button; its own steps or the back key close it.
-import { useEffect, useState } from 'react';
-import { useListenable } from '../../state/change_notifier';
+import { useEffect } from 'react';
 import { useKidAccountState, useTutorAccountState } from '../home/app_providers';
 import { usePopupClose, usePopupClosed } from '../home/modal_popup';
-import { addPostFrameCallback } from '../home/post_frame';
+import { useController } from './use_controller';
 import { AppUpgradeViewState } from './app_upgrade_view_state';
 import { useDialogHost } from './dialog_host';
 import { presentQuestion } from './question_alert';
@@ -44,7 +43,7 @@ export function AppUpgradeView(_props: AppUpgradeViewProps) {
   const dialogHost = useDialogHost();
   const kidAccountState = useKidAccountState();
   const tutorAccountState = useTutorAccountState();
-  const [state] = useState(
+  const state = useController(
     () =>
       new AppUpgradeViewState({
         dialogHost,
@@ -54,16 +53,10 @@ export function AppUpgradeView(_props: AppUpgradeViewProps) {
         present: presentQuestion,
       }),
   );
-  useListenable(state);
 
   useEffect(() => {
-    const cancel = addPostFrameCallback(() => void state.start());
     // Leaving the pop-up, by the back key too, stops its download at once.
     void closed.then(() => state.dispose());
-    return () => {
-      cancel();
-      state.dispose();
-    };
   }, [state, closed]);
 
   return (

@@ -11,7 +11,7 @@ import type { TutorAccountState } from '../../state/tutor_account_state';
 import { OpenFileUtil } from '../../utils/open_file';
 import type { ProgressCallback } from '../../utils/dio_manager';
 import { fileStore } from '../../platform/files';
-import { CommonView } from './common_view';
+import { CommonView } from '../../utils/common_view';
 import type { DialogHost } from './dialog_host';
 import type { QuestionPresenter } from './question_alert';
 
@@ -174,6 +174,11 @@ export class AppUpgradeViewState extends CommonView(ChangeNotifier) {
   }
 
   /** The pop-up has gone (closed by its own steps or by the back key): a running download stops. */
+  /** The download starts once the pop-up is on screen. */
+  afterFirstFrame(): void {
+    void this.start();
+  }
+
   override dispose(): void {
     if (this._gone) return;
     this._gone = true;

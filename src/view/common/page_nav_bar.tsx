@@ -1,10 +1,11 @@
 // The accent navigation bar of a pushed page: white title, white back arrow that pops the page.
+import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useRootNavigator } from './root_navigator';
 import './page_nav_bar.css';
 
-export function PageNavBar({ title }: { title: string }) {
+export function PageNavBar({ title, trailing }: { title: string; trailing?: ReactNode }) {
   const navigator = useRootNavigator();
   return (
     <IonHeader className="lb-nav-bar">
@@ -15,6 +16,7 @@ export function PageNavBar({ title }: { title: string }) {
           </button>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {trailing !== undefined && <IonButtons slot="end">{trailing}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

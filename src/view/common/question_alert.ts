@@ -3,6 +3,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addBackButtonHandler, BackButtonPriority } from '../../platform/back_button';
+import { choiceAlertPresenter, type AlertPresenter } from '../../platform/choice_alert';
 import './question_alert.css';
 
 export interface Question {
@@ -51,3 +52,6 @@ export const presentQuestion: QuestionPresenter = async (question) => {
   }
   return chosen;
 };
+
+/** The choice alert in the app's iOS look; neither a tap beside it nor the back key closes it. */
+export const presentChoiceAlert: AlertPresenter = choiceAlertPresenter(presentQuestion);

@@ -86,6 +86,32 @@ describe('RootNavigator', () => {
     expect(screen.queryByTestId('p1')).toBeNull();
   });
 
+  it('removes a route by its own id and leaves the route above it where it is', async () => {
+    const navigator = mount();
+    let lower: Promise<unknown>;
+    let upperSettled = false;
+    let ids: number[] = [];
+    function Own({ name }: { name: string }) {
+      ids.push(useRouteId());
+      return <Page name={name} />;
+    }
+    act(() => {
+      lower = navigator.push(<Own name="settings" />);
+      void navigator.push(<Own name="info" />).then(() => (upperSettled = true));
+    });
+    ids = [...new Set(ids)];
+    expect(ids).toHaveLength(2);
+    await act(async () => void expect(navigator.remove(ids[0], 'done')).toBe(true));
+    await expect(lower!).resolves.toBe('done');
+    await flush();
+    expect(screen.queryByTestId('settings')).toBeNull();
+    expect(screen.getByTestId('info')).toHaveTextContent('info:top');
+    expect(upperSettled).toBe(false);
+    // A route that is gone already is not there to remove.
+    expect(navigator.remove(ids[0])).toBe(false);
+    expect(navigator.depth).toBe(1);
+  });
+
   it('drops every page on a reset without resolving their pushes', async () => {
     const navigator = mount();
     let settled = false;

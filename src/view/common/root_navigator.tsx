@@ -99,10 +99,24 @@ export class RootNavigator extends ChangeNotifier {
     return true;
   }
 
+  /** Whether the route `id` is pushed and not on its way out. */
+  isLive(id: number): boolean {
+    return this._live().some((e) => e.id === id);
+  }
+
   /**
-   * Takes the route `id` off the stack with `result`, wherever it stands: the routes
-   * below and above it stay. False when no live route has that id (it left already).
-   * This is how a page leaves by itself, never taking another page with it.
+   * Pops the route `id` with `result` when it is the top live route; a page closes itself
+   * this way, so that an answer arriving after the person left it never pops the page below.
+   */
+  popRoute(id: number, result?: unknown): boolean {
+    if (id === 0 || this.topId !== id) return false;
+    return this.pop(result);
+  }
+
+  /**
+   * Pops the route `id` alone, wherever it stands, with `result`: the way a page
+   * closes itself without taking a route that lies above it. False when that route
+   * is not live (popped already, or never pushed).
    */
   remove(id: number, result?: unknown): boolean {
     const entry = this._live().find((e) => e.id === id);
@@ -110,11 +124,6 @@ export class RootNavigator extends ChangeNotifier {
     this._leave(entry, result);
     this.notifyListeners();
     return true;
-  }
-
-  /** Whether the route `id` is on the stack and not on its way out. */
-  isLive(id: number): boolean {
-    return this._live().some((e) => e.id === id);
   }
 
   /** Pops every pushed route; each push resolves with no result. */
@@ -161,6 +170,8 @@ export class RootNavigator extends ChangeNotifier {
 const NavigatorContext = createContext<RootNavigator | null>(null);
 /** The id of the route a component is drawn in; 0 for the root page. */
 const RouteIdContext = createContext(0);
+/** Whether the route a component is drawn in has been popped and is playing its exit. */
+const RouteLeavingContext = createContext(false);
 
 export function useRootNavigator(): RootNavigator {
   const navigator = useContext(NavigatorContext);
@@ -171,6 +182,14 @@ export function useRootNavigator(): RootNavigator {
 /** The id of the route the calling component is drawn in; 0 on the root page. */
 export function useRouteId(): number {
   return useContext(RouteIdContext);
+}
+
+/**
+ * Whether the calling component's route has been popped. Its page stays drawn while the
+ * exit plays, but is closed for the person from the moment of the pop.
+ */
+export function useRouteLeaving(): boolean {
+  return useContext(RouteLeavingContext);
 }
 
 /** Whether the calling component's route (or the root page) is the top one. */
@@ -277,7 +296,9 @@ function Route({
       aria-hidden={cover.covered || route.leaving || undefined}
       inert={cover.covered || route.leaving || undefined}
     >
-      <RouteIdContext value={route.id}>{route.page}</RouteIdContext>
+      <RouteIdContext value={route.id}>
+        <RouteLeavingContext value={route.leaving}>{route.page}</RouteLeavingContext>
+      </RouteIdContext>
     </div>
   );
 }

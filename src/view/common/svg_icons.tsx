@@ -1,6 +1,6 @@
 // The app's vector icons, drawn from their SVG assets and tinted in one colour.
 import type { CSSProperties } from 'react';
-import { cssColor } from './hex_color';
+import { cssColor } from '../../utils/hex_color';
 
 export interface SvgIconOptions {
   /** ARGB colour; the icons' default grey when absent. */

@@ -2,15 +2,9 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-export enum ToastLength {
-  Short = 2000,
-  Long = 3500,
-}
+import { ToastLength, type ToastHost } from '../../utils/toast_host';
 
-/** Where an object that is not a page shows its toasts (the owner page's overlay access). */
-export interface ToastHost {
-  showToast(message: string, length: ToastLength): void;
-}
+export { ToastLength, type ToastHost } from '../../utils/toast_host';
 
 /** Shows `message` centred for the given time; the caller does not wait for it. */
 export function showToast(message: string, length: ToastLength = ToastLength.Short): void {

@@ -34,36 +34,39 @@ function isTopOverlay(el: HTMLElement): boolean {
   return shown.at(-1) === el;
 }
 
-/**
- * Shows `msg` over the page `context` and closes it two seconds later; returns at once.
- * A tap beside it does nothing; the back key closes it early, and then its timer closes
- * nothing, so that whatever lies under it stays.
- */
-export function showTransientToast({ msg }: { context: DialogHost; msg: string }): void {
-  defineAlert();
-  void alertController
-    .create({
-      header: msg,
-      backdropDismiss: false,
-      cssClass: 'lb-transient-toast',
-      buttons: [],
-      enterAnimation,
-    })
-    .then(async (alert) => {
-      let shown = true;
-      const removeGuard = addBackButtonHandler(
-        BackButtonPriority.dialog,
-        () => void alert.dismiss(),
-        () => shown && isTopOverlay(alert),
-      );
-      void alert.onDidDismiss().then(() => {
-        shown = false;
-        removeGuard();
+/** The self-closing notice; the tutor's weekly timetable says with it who booked a fixed slot. */
+export class TransientToast {
+  /**
+   * Shows `msg` over the page `context` and closes it two seconds later; returns at once.
+   * A tap beside it does nothing; the back key closes it early, and then its timer closes
+   * nothing, so that whatever lies under it stays.
+   */
+  static showTransientToast({ msg }: { context: DialogHost; msg: string }): void {
+    defineAlert();
+    void alertController
+      .create({
+        header: msg,
+        backdropDismiss: false,
+        cssClass: 'lb-transient-toast',
+        buttons: [],
+        enterAnimation,
+      })
+      .then(async (alert) => {
+        let shown = true;
+        const removeGuard = addBackButtonHandler(
+          BackButtonPriority.dialog,
+          () => void alert.dismiss(),
+          () => shown && isTopOverlay(alert),
+        );
+        void alert.onDidDismiss().then(() => {
+          shown = false;
+          removeGuard();
+        });
+        await alert.present();
+        setTimeout(() => {
+          // Only this notice's own alert is closed, and only while it is still shown.
+          if (shown) void alert.dismiss();
+        }, transientToastDuration);
       });
-      await alert.present();
-      setTimeout(() => {
-        // Only this notice's own alert is closed, and only while it is still shown.
-        if (shown) void alert.dismiss();
-      }, transientToastDuration);
-    });
+  }
 }

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../state/change_notifier';
+import { RootNavigator, RootNavigatorView } from './root_navigator';
 import { useController } from './use_controller';
 
 class Counter extends ChangeNotifier {
@@ -53,6 +54,23 @@ describe('useController', () => {
     expect(c.disposals).toBe(1);
   });
 
+  it('a controller that notifies while it takes its first props is shown as it is then', () => {
+    class Eager extends ChangeNotifier {
+      ready = false;
+      updateProps(): void {
+        if (this.ready) return;
+        this.ready = true;
+        this.notifyListeners();
+      }
+    }
+    function View() {
+      const c = useController(() => new Eager(), {});
+      return <span data-testid="ready">{String(c.ready)}</span>;
+    }
+    const { getByTestId } = render(<View />);
+    expect(getByTestId('ready').textContent).toBe('true');
+  });
+
   it('a view gone before its first frame never runs the step', async () => {
     const c = { firstFrames: 0, disposals: 0 };
     const controller = {
@@ -68,5 +86,23 @@ describe('useController', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(c.firstFrames).toBe(0);
     expect(c.disposals).toBe(1);
+  });
+
+  it('tells the controller of a pushed page when its route is popped, once, before it is disposed', async () => {
+    const steps: string[] = [];
+    function Page() {
+      useController(() => ({
+        closePage: () => void steps.push('closed'),
+        dispose: () => void steps.push('disposed'),
+      }));
+      return <span>page</span>;
+    }
+    const navigator = new RootNavigator();
+    render(<RootNavigatorView navigator={navigator}>root</RootNavigatorView>);
+    act(() => void navigator.push(<Page />));
+    expect(steps).toEqual([]);
+    await act(async () => void navigator.pop());
+    await act(async () => {});
+    expect(steps).toEqual(['closed', 'disposed']);
   });
 });

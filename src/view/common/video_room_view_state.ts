@@ -4,6 +4,7 @@
 // link phase that every engine callback checks first; the view reads a snapshot.
 import { config } from '../../config';
 import { holdScreenOn } from '../../platform/keep_awake';
+import { monotonicClock, type MonotonicClock } from '../../state/cache_state';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { VideoRoomAction, type VideoRoomState } from '../../state/video_room_state';
 import { ErrorCodeTranslator } from '../../trtc/error_code_translator';
@@ -79,6 +80,8 @@ export interface VideoRoomServices {
   /** Switches the screen's keep-on switch on; the result lets it go. */
   keepScreenOn(): () => void;
   sdkAppId: number;
+  /** The clock of the reconnection limit; monotonic unless a test gives its own. */
+  now?: MonotonicClock;
 }
 
 export const defaultVideoRoomServices = (videoRoomState: VideoRoomState): VideoRoomServices => ({
@@ -135,6 +138,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   private readonly _params: VideoRoomParams;
   private _link: RoomLink = { phase: 'entering' };
   private _started = false;
+  private readonly _now: MonotonicClock;
   private _taskTimer: ReturnType<typeof setInterval> | null = null;
   private _releaseScreen: (() => void) | null = null;
   // Display values; the link decides which callbacks may still change them.
@@ -164,6 +168,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   ) {
     super();
     this._params = params;
+    this._now = services.now ?? monotonicClock;
     this._snapshot = this._makeSnapshot();
   }
 
@@ -337,7 +342,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
         this._fullscreen = false;
         this._params.onFullscreen?.(false);
       }
-      if (Date.now() - link.since > reconnectLimitMs) {
+      if (this._now() - link.since > reconnectLimitMs) {
         this._fail(reconnectErrorTitle, reconnectErrorText);
         return;
       }
@@ -545,7 +550,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   /** A loss keeps the time it began, however often it is reported again. */
   private _markLost(): void {
     const { phase } = this._link;
-    if (phase === 'entering' || phase === 'live') this._link = { phase: 'reconnecting', since: Date.now() };
+    if (phase === 'entering' || phase === 'live') this._link = { phase: 'reconnecting', since: this._now() };
   }
 
   onConnectionLost(): void {

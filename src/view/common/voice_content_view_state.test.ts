@@ -6,7 +6,10 @@ import type { RecognizeRequest } from '../../api/asr/recognize_service';
 import type { AudioFilePlayer, AudioPlayerState } from '../../platform/audio_file_player';
 import { MemoryFileStore } from '../../platform/files';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
-import { installScriptedSpeechHost, type ScriptedSpeechHost } from '../../platform/web/scripted_speech_host';
+import {
+  installScriptedSpeechHost,
+  type ScriptedSpeechHost,
+} from '../../platform/web/scripted_speech_host_test_support';
 import { MediaControlState } from '../../state/media_control_state';
 import { SpeechMethodChannel } from '../../speech/speech_method_channel';
 import { recordingHost, ScriptedQuestions } from '../home/shell_test_support';

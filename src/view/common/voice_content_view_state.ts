@@ -11,7 +11,7 @@ import { isIOS } from '../../platform/platform';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { MediaControlState } from '../../state/media_control_state';
 import { SpeechMethodChannel } from '../../speech/speech_method_channel';
-import { CommonView } from './common_view';
+import { CommonView } from '../../utils/common_view';
 import type { DialogHost } from './dialog_host';
 import type { QuestionPresenter } from './question_alert';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaControlProvider, MediaControlState } from '../../state/media_control_state';
-import { cssColor } from './hex_color';
+import { cssColor } from '../../utils/hex_color';
 import { voiceBarColors, VoiceManagerView } from './voice_manager_view';
 
 let lines: string[];

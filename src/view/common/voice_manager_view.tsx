@@ -3,7 +3,7 @@
 import { useLayoutEffect, useState, type PointerEvent } from 'react';
 import { MAX_VOICE_SECONDS, useMediaControlState } from '../../state/media_control_state';
 import { useListenable } from '../../state/change_notifier';
-import { cssColor } from './hex_color';
+import { cssColor } from '../../utils/hex_color';
 import { HoldGesture, type HoldGestureCallbacks } from './hold_gesture';
 import { SvgIcons } from './svg_icons';
 import './voice_manager_view.css';

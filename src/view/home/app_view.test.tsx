@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshInstall } from '../../store/preference_test_support';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
@@ -13,7 +13,7 @@ const splashes: { ticks: number; decidedAfterTicks: number | null }[] = [];
 let restartHandle: RestartHandle | null = null;
 
 vi.mock('../login/guide_view', async () => {
-  const { addPostFrameCallback } = await import('./post_frame');
+  const { addPostFrameCallback } = await import('../common/post_frame');
   return {
     GuideView: function GuideView() {
       const time = useTimeState();
@@ -23,7 +23,8 @@ vi.mock('../login/guide_view', async () => {
         splashes.push(e);
         return e;
       });
-      useEffect(() => {
+      // A layout effect, like the real splash's controller: it runs before the root's.
+      useLayoutEffect(() => {
         restartHandle = handle;
         const listener = () => entry.ticks++;
         time.addListener(listener);

@@ -2,14 +2,14 @@
 // one of three pages at a time: the splash, the login page or the role's home.
 import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import { AppState, UserRole } from '../../state/app_state';
-import { useListenable } from '../../state/change_notifier';
 import { RootNavigatorView, useNewRootNavigator } from '../common/root_navigator';
 import { GuideView } from '../login/guide_view';
 import { AppProviders } from './app_providers';
 import { AppViewState, RootPage } from './app_view_state';
 import { PopupLayer, PopupLayerProvider, PopupLayerView } from './modal_popup';
 import { overlaySweeper } from './overlay_tracker';
-import { addPostFrameCallback } from './post_frame';
+import { addPostFrameCallback } from '../common/post_frame';
+import { useController } from '../common/use_controller';
 
 // The login page (with its QR code) and the home load in the background while the
 // splash decides, so that neither weighs on the first page.
@@ -44,25 +44,15 @@ export function currentPage(state: AppViewState, index: number) {
 }
 
 export function AppView() {
-  const [state] = useState(() => new AppViewState());
+  // The root's controller: its first-frame step runs before the splash's.
+  const state = useController(() => new AppViewState());
   const [popups] = useState(() => new PopupLayer());
   const navigator = useNewRootNavigator();
-  useListenable(state);
 
-  // A layout effect on purpose: every layout effect of a commit runs before its passive
-  // effects, so this registration precedes the splash's (registered in a passive effect)
-  // although React runs a child's effects before its parent's.
   useLayoutEffect(() => {
     state.initState();
     preloadRootPages();
-    const cancel = addPostFrameCallback(() => {
-      state.afterFirstFrame();
-      overlaySweeper.release();
-    });
-    return () => {
-      cancel();
-      state.dispose();
-    };
+    return addPostFrameCallback(() => overlaySweeper.release(), { first: true });
   }, [state]);
 
   return (

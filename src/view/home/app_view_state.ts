@@ -10,7 +10,7 @@ import { TutorAccountState } from '../../state/tutor_account_state';
 import { VideoRoomState } from '../../state/video_room_state';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
 import { DioManager } from '../../utils/dio_manager';
-import { CommonView } from '../common/common_view';
+import { CommonView } from '../../utils/common_view';
 import type { AppNotifiers } from './app_providers';
 
 /** The page the root shows. Any number but 1 and 2 shows the splash. */
@@ -49,6 +49,9 @@ export class AppViewState extends CommonView(ChangeNotifier) implements AppNotif
   }
 
   /** After the first frame: the ticker starts, before any page's own first-frame step. */
+  /** The app root's step runs before every page's in the first frame. */
+  readonly firstAfterFrame = true;
+
   afterFirstFrame(): void {
     if (this._disposedRoot || this._timer) return;
     this._timer = setInterval(() => this.timeState.refresh(), tickIntervalMs);

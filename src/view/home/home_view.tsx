@@ -1,7 +1,6 @@
 // The signed-in user's home: the role's three tabs over an iOS-style tab bar.
-import { lazy, Suspense, useContext, useEffect, useState } from 'react';
+import { lazy, Suspense, useContext } from 'react';
 import { AppExit } from '../../platform/app_exit';
-import { useListenable } from '../../state/change_notifier';
 import { UserRole } from '../../state/app_state';
 import { DeviceUtil } from '../../utils/device_util';
 import { useRouteBackButton } from '../common/root_navigator';
@@ -11,7 +10,7 @@ import { presentQuestion } from '../common/question_alert';
 import { HomeListStatesProvider } from './home_states';
 import { HomeViewState, tabIcons, tabTitles } from './home_view_state';
 import { useModalPopups } from './modal_popup';
-import { addPostFrameCallback } from './post_frame';
+import { useController } from '../common/use_controller';
 import { RestartWidget, useRestartHandle } from './restart_widget';
 import { TabPagesContext } from './tab_pages';
 import './home_view.css';
@@ -33,7 +32,7 @@ export function HomeView({ logoutFinished, role }: HomeViewProps) {
   const restart = useRestartHandle();
   const popups = useModalPopups();
   const registry = useContext(TabPagesContext);
-  const [state] = useState(
+  const state = useController(
     () =>
       new HomeViewState({
         role,
@@ -53,15 +52,6 @@ export function HomeView({ logoutFinished, role }: HomeViewProps) {
         exitApp: () => AppExit.exitApp(),
       }),
   );
-  useListenable(state);
-
-  useEffect(() => {
-    const cancel = addPostFrameCallback(() => state.afterFirstFrame());
-    return () => {
-      cancel();
-      state.dispose();
-    };
-  }, [state]);
 
   useRouteBackButton(() => void state.onWillPop());
 

@@ -6,7 +6,7 @@ import { LogoutState, type AuthState } from '../../state/auth_state';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { KidAccountState } from '../../state/kid_account_state';
 import type { TutorAccountState } from '../../state/tutor_account_state';
-import { CommonView } from '../common/common_view';
+import { CommonView } from '../../utils/common_view';
 import type { QuestionPresenter } from '../common/question_alert';
 import { createHomeListStates, disposeHomeListStates, type HomeListStates } from './home_states';
 

@@ -1,7 +1,7 @@
 // Which page each tab of a role's home shows. The schedule is on the way to the first
 // home frame; the records and the personal centre are built when first selected, so
 // their pages belong behind `React.lazy` (the home shows them inside a Suspense).
-import { createContext, type ComponentType } from 'react';
+import { createContext, lazy, type ComponentType } from 'react';
 import { UserRole } from '../../state/app_state';
 import { ProfileTabPlaceholder, RecordTabPlaceholder, ScheduleTabPlaceholder } from './placeholder_tab_pages';
 
@@ -19,6 +19,13 @@ export interface RoleTabPages {
 
 export type TabPageRegistry = Record<UserRole, RoleTabPages>;
 
+const TutorRecordView = lazy(() =>
+  import('../tutor/record/tutor_record_view').then((m) => ({ default: m.TutorRecordView })),
+);
+const TutorProfileView = lazy(() =>
+  import('../tutor/profile/tutor_profile_view').then((m) => ({ default: m.TutorProfileView })),
+);
+
 export const defaultTabPages: TabPageRegistry = {
   [UserRole.Kid]: {
     schedule: ScheduleTabPlaceholder,
@@ -27,8 +34,8 @@ export const defaultTabPages: TabPageRegistry = {
   },
   [UserRole.Tutor]: {
     schedule: ScheduleTabPlaceholder,
-    record: RecordTabPlaceholder,
-    profile: ProfileTabPlaceholder,
+    record: TutorRecordView,
+    profile: TutorProfileView,
   },
 };
 

@@ -1,12 +1,14 @@
 // The splash: the start pictures while the start-up decision picks the first page.
-import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
+import { useLayoutEffect } from 'react';
 import { useDialogHost } from '../common/dialog_host';
 import { openWechatActivateView } from '../common/wechat_activate_view';
 import { useAuthState, useKidAccountState, useTutorAccountState } from '../home/app_providers';
 import { useModalPopups } from '../home/modal_popup';
-import { addPostFrameCallback } from '../home/post_frame';
+import { addPostFrameCallback } from '../common/post_frame';
+import { useController } from '../common/use_controller';
 import { GuideViewState } from './guide_view_state';
+import { removeLaunchPicture } from './launch_picture';
 import './guide_view.css';
 
 export interface GuideViewProps {
@@ -20,7 +22,7 @@ export function GuideView({ guideFinished }: GuideViewProps) {
   const tutorAccountState = useTutorAccountState();
   const dialogHost = useDialogHost();
   const popups = useModalPopups();
-  const [state] = useState(
+  const state = useController(
     () =>
       new GuideViewState({
         guideFinished,
@@ -32,19 +34,15 @@ export function GuideView({ guideFinished }: GuideViewProps) {
       }),
   );
 
-  useEffect(() => {
-    // Registered in a passive effect, after the root's layout-phase registration: the
-    // ticker starts first, then this decision.
-    const cancel = addPostFrameCallback(() => void state.checkLoginState());
-    return () => {
-      cancel();
-      state.dispose();
-    };
-  }, [state]);
+  // The page's launch picture lies beneath this one, the same picture: gone once this one
+  // has been painted, with no frame in between that shows neither.
+  useLayoutEffect(() => addPostFrameCallback(removeLaunchPicture), []);
 
   return (
     <IonPage className="lb-guide" data-testid="guide-view">
-      <div className="lb-guide-background" />
+      <div className="lb-guide-background">
+        <img className="lb-guide-picture" src="/assets/images/splash.png" alt="" decoding="sync" />
+      </div>
       <button
         type="button"
         className="lb-guide-group"

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import type { KidAccountState } from '../../state/kid_account_state';
 import type { TutorAccountState } from '../../state/tutor_account_state';
 import { LaunchType, SharedPreferenceManager } from '../../store/shared_preference_manager';
-import { CommonView } from '../common/common_view';
+import { CommonView } from '../../utils/common_view';
 import type { DialogHost } from '../common/dialog_host';
 
 export const errorTitle = '错误';
@@ -57,6 +57,11 @@ export class GuideViewState extends CommonView(ChangeNotifier) {
     } finally {
       this._running = false;
     }
+  }
+
+  /** The start-up decision, once the splash is on screen (after the app root's step). */
+  afterFirstFrame(): void {
+    void this.checkLoginState();
   }
 
   override dispose(): void {

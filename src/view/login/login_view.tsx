@@ -3,13 +3,12 @@
 import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { AppExit } from '../../platform/app_exit';
-import { useListenable } from '../../state/change_notifier';
 import { useDialogHost } from '../common/dialog_host';
 import { useRootNavigator } from '../common/root_navigator';
 import { openWechatActivateView } from '../common/wechat_activate_view';
 import { useAuthState, useKidAccountState, useTutorAccountState } from '../home/app_providers';
 import { useModalPopups } from '../home/modal_popup';
-import { addPostFrameCallback } from '../home/post_frame';
+import { useController } from '../common/use_controller';
 import { ionicToastHost } from '../common/toast';
 import {
   codeLength,
@@ -117,7 +116,7 @@ export function LoginView(props: LoginViewProps) {
   const phoneRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
 
-  const [state] = useState(
+  const state = useController(
     () =>
       new LoginViewState({
         authState,
@@ -138,7 +137,6 @@ export function LoginView(props: LoginViewProps) {
         exitApp: () => AppExit.exitApp(),
       }),
   );
-  useListenable(state);
 
   useEffect(() => {
     const inputs: Record<LoginField, RefObject<HTMLInputElement | null>> = {
@@ -150,11 +148,6 @@ export function LoginView(props: LoginViewProps) {
       blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     });
     if (state.agreed) phoneRef.current?.focus();
-    const cancelFirstFrame = addPostFrameCallback(() => state.firstFrame());
-    return () => {
-      cancelFirstFrame();
-      state.dispose();
-    };
   }, [state]);
 
   const qrMode = state.loginType === LoginType.QRImageLogin;

@@ -3,7 +3,7 @@
 // the consent, and the kid device's login with its QR binding (fake and real socket).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebsocketService, type WebsocketFrame } from '../../api/websocket_service';
-import { WsTransport } from '../../platform/node/ws_transport';
+import { WsTransport } from '../../platform/node/ws_transport_test_support';
 import { setPlatformForTesting } from '../../platform/platform';
 import {
   bodyOf,
@@ -168,9 +168,13 @@ function openPage({
   return { ...page, state, auth, tutor, closeActivation: () => closeActivation() };
 }
 
-/** Waits until `check` holds, on real time (the back-end answers over HTTP). */
+/**
+ * Waits until `check` holds, on real time (the back-end answers over HTTP). The
+ * limit only ends a test that would hang; a busy machine may take seconds.
+ */
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const end = performance.now() + 10_000;
+  while (performance.now() < end) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -271,7 +275,7 @@ describe('the SMS-code request', () => {
   it('ticks once a second from the first frame', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const page = agreedPage('13800000101');
-    page.state.firstFrame();
+    page.state.afterFirstFrame();
     await page.state._obtainVerifyCode();
     vi.advanceTimersByTime(1000);
     expect(page.state.sendCodeLabel).toBe('59秒后可重发');
@@ -428,7 +432,7 @@ describe('the device login and the QR binding', () => {
     const page = openPage();
     // A voluntary logout leaves the state pending until the next login.
     await page.auth.pendingLogout();
-    page.state.firstFrame();
+    page.state.afterFirstFrame();
     await until(() => page.finished.mock.calls.length > 0, 'the login');
     expect([AppState.role, page.connections.length, page.overlays.shown.length]).toEqual(['student', 0, 0]);
     expect(page.auth.logoutState).toBe(LogoutState.none);
@@ -469,6 +473,20 @@ describe('the device login and the QR binding', () => {
     await Promise.all(taps);
     expect(page.connections.map((c) => c.disposed)).toEqual([true, false]);
     expect(page.state.qrCodeUrl).toMatch(/&r=42$/);
+  });
+
+  it("leaves the QR code's connection open when the first frame's device login answers after it", async () => {
+    // The page's own device login is slow (a busy machine); the switch to QR mode overtakes it.
+    await backend.admin('/fault', { path: '/client/student/account/login', delayMs: 300 });
+    const page = openPage({ ios: true });
+    page.state.afterFirstFrame();
+    page.state._onLoginTypeSwitch();
+    await until(() => page.connections.length === 1, 'the code');
+    await until(async () => (await requests('/client/student/account/login')).length === 2, 'both logins');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(page.connections.map((c) => c.disposed)).toEqual([false]);
+    expect(page.state.qrCodeUrl).not.toBe('');
+    page.state.dispose();
   });
 
   it('closes the connection on a switch to phone mode and opens a new one on the way back', async () => {

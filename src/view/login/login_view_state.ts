@@ -11,7 +11,7 @@ import type { TutorAccountState } from '../../state/tutor_account_state';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
 import { cutForLog, logMask } from '../../utils/dio_manager';
 import { EncryptUtil } from '../../utils/encrypt_util';
-import { CommonView } from '../common/common_view';
+import { CommonView } from '../../utils/common_view';
 import type { DialogHost } from '../common/dialog_host';
 import { ToastLength, type ToastHost } from '../common/toast';
 import { bindTokenOf } from './qr_binding';
@@ -169,7 +169,7 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
   }
 
   /** The end of the page's first frame: the count-down's tick starts, then the device login. */
-  firstFrame(): void {
+  afterFirstFrame(): void {
     if (this._uiTaskTimer !== null || this.disposed) return;
     this._uiTaskTimer = setInterval(() => this._uiTaskProcess(), 1000);
     void this._tryLoginViaKid();
@@ -332,9 +332,11 @@ export class LoginViewState extends CommonView(ChangeNotifier) {
       this._finish();
       return;
     }
+    // A later attempt (a tap, a switch, a "bind") has taken over: the connection is its
+    // own, and an older answer that comes late must not close it.
+    if (attempt !== this._attempts) return;
     const previous = this._websocket;
     if (previous) await previous.dispose();
-    // A later attempt (a tap, a switch, a "bind") has taken over: it alone opens a connection.
     if (this.disposed || attempt !== this._attempts) return;
     if (this._loginType !== LoginType.QRImageLogin) return;
     const terminalCode = kid.terminalCode;

@@ -5,6 +5,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolb
 import { chevronBack } from 'ionicons/icons';
 import { config } from '../../config';
 import { useRootNavigator } from '../common/root_navigator';
+import '../common/centred_overlay.css';
 import './protocol_view.css';
 
 /** Which agreement a page shows. */
@@ -89,7 +90,7 @@ export function ProtocolView({ url = '', type, title }: ProtocolViewProps) {
           onLoad={onLoad}
         />
         {!loaded && (
-          <div className="lb-protocol-spinner" role="progressbar" aria-label="正在载入">
+          <div className="lb-centred-overlay lb-protocol-spinner" role="progressbar" aria-label="正在载入">
             <IonSpinner name="lines-small" />
           </div>
         )}

@@ -2,7 +2,7 @@
 // card: the download and the upload over the page's own voice endpoints, each failure
 // shown in the "错误" dialog, and the advice the card reports, kept for the submission.
 import type { ResponseData } from '../../api/entity/response_data';
-import { CommonView, PlainBase } from '../common/common_view';
+import { CommonView, PlainBase } from '../../utils/common_view';
 import type { DialogHost } from '../common/dialog_host';
 
 /** A page's voice endpoints (the homework's or the feedback's service, bound to its record). */

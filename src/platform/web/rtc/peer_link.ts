@@ -1,7 +1,7 @@
 // One peer connection to the other member of the room: media both ways and an ordered
 // data channel for the engine's own messages. The member with the smaller user id
-// makes the offer; the other asks for it again whenever a link is made, so that an
-// offer lost while a socket was down is sent once more.
+// makes the offer, once; the other asks for it again when its link comes with a resumed
+// membership, so that an offer lost while its socket was down is sent once more.
 import { readSample, summarize, type StatsSample, type TrtcStatistics } from './rtc_stats';
 import type { MediaState, SignalData } from './signal_protocol';
 
@@ -15,6 +15,17 @@ export interface PeerLinkEvents {
   remoteTrack(stream: MediaStream, track: MediaStreamTrack): void;
   message(message: LinkMessage): void;
   open(): void;
+  /** A step of the connection's set-up, for the engine's timeline. */
+  mark(step: string): void;
+}
+
+/**
+ * A connection for a link. Host candidates only: the two members meet on this machine or
+ * its network. One transport for media and data, whose candidates are gathered from the
+ * start, so that they are there the moment the offer or the answer is set.
+ */
+export function newPeerConnection(): RTCPeerConnection {
+  return new RTCPeerConnection({ iceServers: [], bundlePolicy: 'max-bundle', iceCandidatePoolSize: 1 });
 }
 
 export class PeerLink {
@@ -26,8 +37,11 @@ export class PeerLink {
   accepted = false;
   remoteTextureId = -1;
   lastSeq = 0;
+  /** The size of the first remote video frame, once one has been decoded. */
+  firstFrameSize: { width: number; height: number } | null = null;
   private closed = false;
   private pendingCandidates: RTCIceCandidateInit[] = [];
+  private work: Promise<void> = Promise.resolve();
   private queued: LinkMessage[] = [];
   private previous: StatsSample | null = null;
   private videoSender: RTCRtpSender | null = null;
@@ -45,9 +59,10 @@ export class PeerLink {
     readonly remoteSession: string,
     local: { video: MediaStreamTrack | null; audio: MediaStreamTrack | null; stream: MediaStream },
     private readonly events: PeerLinkEvents,
+    /** A connection made beforehand with `newPeerConnection`, used by no other link. */
+    prepared: RTCPeerConnection = newPeerConnection(),
   ) {
-    // Host candidates only: the two members meet on this machine or its network.
-    this.pc = new RTCPeerConnection({ iceServers: [] });
+    this.pc = prepared;
     this.channel = this.pc.createDataChannel('engine', { negotiated: true, id: 0, ordered: true });
     this.local = { ...local };
     // The answerer's senders come with the offer's media sections (`takeSenders`).
@@ -63,16 +78,23 @@ export class PeerLink {
     }
 
     this.pc.onicecandidate = (e) => {
-      if (!this.closed && e.candidate)
+      if (this.closed) return;
+      events.mark(e.candidate ? 'local candidate' : 'candidates gathered');
+      if (e.candidate)
         events.signal({ kind: 'candidate', candidate: e.candidate.toJSON(), session: localSession });
+    };
+    this.pc.onconnectionstatechange = () => {
+      if (!this.closed) events.mark(`connection ${this.pc.connectionState}`);
     };
     this.pc.ontrack = (e) => {
       if (this.closed) return;
+      events.mark(`remote ${e.track.kind} track`);
       if (!this.remoteStream.getTracks().includes(e.track)) this.remoteStream.addTrack(e.track);
       events.remoteTrack(this.remoteStream, e.track);
     };
     this.channel.onopen = () => {
       if (this.closed) return;
+      events.mark('data channel open');
       events.open();
       for (const m of this.queued.splice(0)) this.channel.send(JSON.stringify(m));
     };
@@ -94,10 +116,28 @@ export class PeerLink {
     return this.pc.connectionState === 'connected';
   }
 
-  /** Starts the negotiation from this side's role. */
-  start(): void {
-    if (this.offerer) void this.offer();
-    else this.events.signal({ kind: 'ready', session: this.localSession });
+  /**
+   * Starts the negotiation from this side's role. The answerer asks for the offer only
+   * when `askForOffer`: a peer that saw this member arrive offers by itself, and one that
+   * may have offered into a socket that was down then learns to send it again.
+   */
+  start(askForOffer: boolean): void {
+    if (this.offerer) void this.enqueue(() => this.offer());
+    else if (askForOffer) this.events.signal({ kind: 'ready', session: this.localSession });
+  }
+
+  /**
+   * Handles the peer's signals one after the other: the steps of one (a description set,
+   * an answer made) never interleave with those of the next.
+   */
+  handleSignal(data: SignalData | { kind: 'ready'; session: string }): Promise<void> {
+    return this.enqueue(() => this.apply(data));
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this.work.then(step);
+    this.work = next.catch(() => {});
+    return next;
   }
 
   private async offer(): Promise<void> {
@@ -109,11 +149,13 @@ export class PeerLink {
     if (this.pc.signalingState !== 'stable' || this.pc.remoteDescription) return;
     await this.pc.setLocalDescription(await this.pc.createOffer());
     if (this.closed || !this.pc.localDescription) return;
+    this.events.mark('offer sent');
     this.events.signal({ kind: 'offer', sdp: this.pc.localDescription.sdp, session: this.localSession });
   }
 
-  async handleSignal(data: SignalData | { kind: 'ready'; session: string }): Promise<void> {
+  private async apply(data: SignalData | { kind: 'ready'; session: string }): Promise<void> {
     if (this.closed) return;
+    this.events.mark(`${data.kind} received`);
     switch (data.kind) {
       case 'ready':
         if (this.offerer) await this.offer();
@@ -131,10 +173,12 @@ export class PeerLink {
         }
         await this.pc.setRemoteDescription({ type: 'offer', sdp: data.sdp });
         this.takeSenders();
-        await this.flushCandidates();
         await this.pc.setLocalDescription(await this.pc.createAnswer());
         if (this.closed || !this.pc.localDescription) return;
+        this.events.mark('answer sent');
         this.events.signal({ kind: 'answer', sdp: this.pc.localDescription.sdp, session: this.localSession });
+        // The answer goes out first; the candidates that came early follow it in.
+        await this.flushCandidates();
         return;
       case 'answer':
         if (!this.offerer || this.pc.signalingState !== 'have-local-offer') return;
@@ -187,6 +231,7 @@ export class PeerLink {
     if (this.closed) return null;
     const sample = readSample(await this.pc.getStats(), performance.now());
     if (this.closed) return null;
+    this.events.mark('statistics read');
     const stats = summarize(this.previous, sample);
     this.previous = sample;
     return { stats, width: sample.remoteFrameWidth, height: sample.remoteFrameHeight };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import { CommonView, PlainBase, type PopDialogOptions } from './common_view';
 import {
   createDialogHost,
@@ -8,7 +8,7 @@ import {
   type DialogOverlays,
   type LogoutCompleter,
   type ShownDialog,
-} from './dialog_host';
+} from './dialog';
 
 type AlertState = 'created' | 'presented' | 'dismissed' | 'discarded';
 

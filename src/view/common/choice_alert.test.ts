@@ -2,7 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import { waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { presentChoiceAlert } from './choice_alert';
+import { presentChoiceAlert } from './question_alert';
+import { pressBackKey } from './dialog_test_support';
 
 /** The alert once it is presented (Ionic hides an overlay until then). */
 function shownAlert(): HTMLElement | null {
@@ -15,22 +16,6 @@ function buttonLabelled(text: string): HTMLButtonElement {
   );
   if (!button) throw new Error(`no button "${text}"`);
   return button;
-}
-
-/** The priorities of the handlers that would answer the back key now, each run as the key would run it. */
-function pressBackKey(): number[] {
-  const priorities: number[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: () => void) => {
-          priorities.push(priority);
-          handler();
-        },
-      },
-    }),
-  );
-  return priorities;
 }
 
 // The DOM under test runs no animations, so Ionic's would never end.

@@ -1,11 +1,12 @@
 // The notice websocket on Node's `ws` package: sends both handshake headers as they are.
 // Only tests and tools import it; the browser build never does.
 import WebSocket from 'ws';
-import type {
-  HandshakeHeaders,
-  TransportConnection,
-  TransportEvents,
-  WebsocketTransport,
+import {
+  SocketConnection,
+  type HandshakeHeaders,
+  type TransportConnection,
+  type TransportEvents,
+  type WebsocketTransport,
 } from '../websocket_transport';
 
 export class WsTransport implements WebsocketTransport {
@@ -21,8 +22,7 @@ export class WsTransport implements WebsocketTransport {
       });
       let opened = false;
       let failed = false;
-      let closed = false;
-      let closeWaiters: (() => void)[] = [];
+      const connection = new SocketConnection(socket);
 
       const fail = (error: Error) => {
         if (opened || failed) return;
@@ -37,34 +37,17 @@ export class WsTransport implements WebsocketTransport {
         if (failed) return;
         opened = true;
         clearTimeout(timer);
-        resolve({
-          get isOpen() {
-            return socket.readyState === WebSocket.OPEN;
-          },
-          send: (text: string) => {
-            if (socket.readyState !== WebSocket.OPEN) throw new Error('websocket is not open');
-            socket.send(text);
-          },
-          close: () =>
-            new Promise<void>((done) => {
-              if (closed) return done();
-              closeWaiters.push(done);
-              socket.close();
-            }),
-        });
+        resolve(connection);
       });
       socket.on('message', (data, isBinary) => {
-        if (opened && !closed) events.onFrame(isBinary ? null : data.toString());
+        if (opened && !connection.closed) events.onFrame(isBinary ? null : data.toString());
       });
       socket.on('error', (error) => {
         if (!opened) fail(error);
-        else if (!closed) events.onError(error.message);
+        else if (!connection.closed) events.onError(error.message);
       });
       socket.on('close', () => {
-        closed = true;
-        const waiters = closeWaiters;
-        closeWaiters = [];
-        for (const done of waiters) done();
+        connection.socketClosed();
         if (opened) events.onClose();
         else fail(new Error('websocket closed before it opened'));
       });

@@ -3,7 +3,7 @@
 // Only tests and tools import it; the browser build never does.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NoticeSocketTable, type NoticeSocketOpenOptions, type NoticeSocketPlugin } from '../notice_socket';
-import { WsTransport } from './ws_transport';
+import { WsTransport } from './ws_transport_test_support';
 
 type Listener = (event: never) => void;
 

@@ -1,0 +1,50 @@
+// What several browser tests share: the local back-end's address and its admin API, the
+// microphone that hears a spoken sentence, and the decoding of a real screenshot into pixels.
+import type { LaunchOptions, Page } from '@playwright/test';
+import config from '../playwright.config';
+import { callAdmin } from '../server/admin_client';
+import { speechWav } from './voice_fixtures';
+
+/** The local back-end of this run (set by the global setup), serving the test build. */
+export const base = (): string => process.env.E2E_BASE_URL!;
+
+export const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>
+  callAdmin<T>(base(), path, body);
+
+/** For `test.use`: Chromium's microphone, allowed, hears the espeak-ng sentence. */
+export function speakingMicrophone(): { launchOptions: LaunchOptions; permissions: string[] } {
+  const launch = config.use?.launchOptions ?? {};
+  return {
+    launchOptions: {
+      ...launch,
+      args: [...(launch.args ?? []), `--use-file-for-fake-audio-capture=${speechWav()}`],
+    },
+    permissions: ['microphone'],
+  };
+}
+
+/** A decoded picture: its size and its pixels as RGBA bytes, row by row. */
+export interface Pixels {
+  width: number;
+  height: number;
+  rgba: number[];
+}
+
+/** Decodes a PNG screenshot with the browser's own decoder. */
+export function decodePng(page: Page, png: Buffer): Promise<Pixels> {
+  return page.evaluate(
+    async (dataUrl) => {
+      const image = new Image();
+      image.src = dataUrl;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height);
+      return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
+}

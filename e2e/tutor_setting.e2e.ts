@@ -1,0 +1,235 @@
+// The tutor settings page in Chromium against the local back-end: the WeChat push
+// row and its pop-up, the version from the build, the update check on both
+// platforms, and the logout with its question.
+import { randomUUID } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  admin,
+  alertWith,
+  base,
+  consoleLines,
+  expectRequestsStay,
+  goBack,
+  harness,
+  journalOf,
+  menuRow,
+  newTutor,
+  openProfileTab,
+  openTutorHome,
+  pageTitled,
+  pathOf,
+  paths,
+  plantFault,
+  requestCount,
+  setTutor,
+  shownAlert,
+  type OpenOptions,
+  type Tutor,
+} from './tutor_support';
+
+async function openSettings(page: Page, tutor: Tutor, options: OpenOptions = {}): Promise<string> {
+  const token = await openProfileTab(page, tutor, options);
+  // The tab's first chain ends with the unread count: once that is out, none of its
+  // profile requests is still on the way to skew the counts the tests take.
+  await expect.poll(() => requestCount(token, paths.unread)).toBeGreaterThan(0);
+  await menuRow(page, '设置').click();
+  await expect(pageTitled(page, '设置')).toBeVisible();
+  return token;
+}
+
+const pushRow = (page: Page) => menuRow(page, '微信推送');
+const updateRow = (page: Page) => menuRow(page, '检查更新');
+const detailOf = (page: Page, title: string) => menuRow(page, title).locator('.lb-setting-cell-detail');
+const activationCard = (page: Page) => page.getByText('推送激活', { exact: true });
+
+test('an activated tutor reads "已激活" in the accent colour, and a tap tells "您已激活"', async ({
+  page,
+}) => {
+  const tutor = await newTutor({ wechatBind: true });
+  const token = await openSettings(page, tutor);
+  await expect(detailOf(page, '微信推送')).toHaveText('已激活');
+  await expect(detailOf(page, '微信推送')).toHaveCSS('color', 'rgb(122, 138, 254)');
+  const profiles = await requestCount(token, paths.profile);
+  await pushRow(page).click();
+  await expect(shownAlert(page)).toContainText('您已激活');
+  await expect(activationCard(page)).toHaveCount(0);
+  // The notice goes by itself.
+  await expect(shownAlert(page)).toHaveCount(0, { timeout: 4000 });
+  expect(await requestCount(token, paths.profile)).toBe(profiles);
+});
+
+test('"未激活" opens the activation pop-up; closing it reloads the profile once and the row follows the binding', async ({
+  page,
+}) => {
+  const tutor = await newTutor({ wechatBind: false });
+  // The sign-in shows the card by itself first: it goes with its close control.
+  const token = await openTutorHome(page, tutor);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(activationCard(page)).toHaveCount(0);
+  await page.getByRole('tab', { name: '个人中心' }).click();
+  // The tab's first chain ends with the unread count: once that is out, none of its
+  // profile requests is still on the way to skew the count below.
+  await expect.poll(() => requestCount(token, paths.unread)).toBeGreaterThan(0);
+  await menuRow(page, '设置').click();
+
+  await expect(detailOf(page, '微信推送')).toHaveText('未激活');
+  await expect(detailOf(page, '微信推送')).toHaveCSS('color', 'rgb(136, 136, 136)');
+  await expectRequestsStay(token, paths.profile, await requestCount(token, paths.profile), 300);
+  const before = await requestCount(token, paths.profile);
+  await pushRow(page).click();
+  await expect(activationCard(page)).toBeVisible();
+  await setTutor(tutor.phone, { wechatBind: true });
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(activationCard(page)).toHaveCount(0);
+  await expectRequestsStay(token, paths.profile, before + 1);
+  await expect(detailOf(page, '微信推送')).toHaveText('已激活');
+});
+
+test('the version row reads "当前版本: " alone, then "v" and the build version cut at "-"', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const tutor = await newTutor();
+  await openSettings(page, tutor, { packageVersion: '2.1.0-5', holdPackageInfo: true });
+  await expect(detailOf(page, '检查更新')).toHaveText('当前版本:');
+  await page.evaluate(() => window.__tutorAccount!.releasePackageInfo());
+  await expect(detailOf(page, '检查更新')).toHaveText('当前版本: v2.1.0');
+  expect(lines).toContain('>>>>[TutorSettingState] 当前版本号是: v2.1.0-5');
+});
+
+/** Makes the tutor's login and profile answers offer exactly `offers()` for upgrades. */
+async function offerUpgrades(page: Page, offers: () => Record<string, string>[]): Promise<void> {
+  for (const path of ['**/client/teacher/account/login', '**/client/teacher/account/profile']) {
+    await page.route(path, async (route) => {
+      const response = await route.fetch();
+      const envelope = await response.json();
+      if (envelope.data) envelope.data.upgrade_list = offers();
+      await route.fulfill({ response, json: envelope });
+    });
+  }
+}
+
+// A package of its own for each test, answered slowly, so that the pop-up stands while it comes.
+const packagePath = `/downloads/tutor-setting-${randomUUID()}.apk`;
+
+const androidOffer = (version: string, name: string) => ({
+  version,
+  platform: 'Android',
+  name,
+  url: `${base()}${packagePath}`,
+  describe: '更新说明',
+});
+
+test('on Android the update check reloads the profile and compares its offer with 20200402', async ({
+  page,
+}) => {
+  const tutor = await newTutor();
+  let offers: Record<string, string>[] = [];
+  await offerUpgrades(page, () => offers);
+  const token = await openSettings(page, tutor, { platform: 'android' });
+  await admin('/fault', { path: packagePath, delayMs: 20_000 });
+
+  const cases: [string, Record<string, string>[], string | null][] = [
+    ['no offer for the platform', [{ ...androidOffer('20990101', '9.9.9'), platform: 'IOS' }], null],
+    ['an offer of the own version', [androidOffer('20200402', '1.0.0')], null],
+    [
+      'a greater version code',
+      [androidOffer('20200403', '2.0.0'), androidOffer('20200401', '0.9.0')],
+      '2.0.0',
+    ],
+  ];
+  for (const [name, list, newer] of cases) {
+    await test.step(name, async () => {
+      offers = list;
+      const profiles = await requestCount(token, paths.profile);
+      await updateRow(page).click();
+      await expect.poll(() => requestCount(token, paths.profile)).toBe(profiles + 1);
+      if (newer === null) {
+        await expect(shownAlert(page)).toContainText('当前已是最新版本');
+        await expect(shownAlert(page)).toHaveCount(0, { timeout: 4000 });
+      } else {
+        const question = alertWith(page, `检测到新版本${newer}，是否升级？`);
+        await expect(question).toBeVisible();
+        await question.getByRole('button', { name: '取消' }).click();
+        await expect(shownAlert(page)).toHaveCount(0);
+        await expect(page.getByTestId('upgrade-card')).toHaveCount(0);
+
+        await updateRow(page).click();
+        await alertWith(page, `检测到新版本${newer}，是否升级？`)
+          .getByRole('button', { name: '确定' })
+          .click();
+        await expect(page.getByTestId('upgrade-card')).toContainText('下载中,请稍后...');
+      }
+    });
+  }
+});
+
+test('on iOS the update check only opens the store page', async ({ page }) => {
+  const tutor = await newTutor();
+  const token = await openSettings(page, tutor, { platform: 'ios' });
+  const profiles = await requestCount(token, paths.profile);
+  await updateRow(page).click();
+  await expect.poll(() => harness(page).launched()).toHaveLength(1);
+  expect((await harness(page).launched())[0]).toMatch(/\/site\/store\.html$/);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await requestCount(token, paths.profile)).toBe(profiles);
+});
+
+const logoutQuestion = (page: Page) => alertWith(page, '确定要退出登录？');
+
+test('"返回" keeps everything; "退出" logs out to the login page with no unread request after it', async ({
+  page,
+}) => {
+  const tutor = await newTutor();
+  const token = await openSettings(page, tutor);
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(logoutQuestion(page)).toContainText('提示');
+  await logoutQuestion(page).getByRole('button', { name: '返回' }).click();
+  await expect(shownAlert(page)).toHaveCount(0);
+  await expect(pageTitled(page, '设置')).toBeVisible();
+  expect(await requestCount(token, paths.logout)).toBe(0);
+
+  const unread = await requestCount(token, paths.unread);
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await logoutQuestion(page).getByRole('button', { name: '退出' }).click();
+  await expect(page.locator('.lb-login')).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  expect(await requestCount(token, paths.logout)).toBe(1);
+  await expectRequestsStay(token, paths.unread, unread);
+  // The session is over on the server: the token is refused from now on.
+  const profile = await fetch(`${process.env.E2E_BASE_URL}${paths.profile}`, {
+    headers: { 'X-Token-Client': token },
+  });
+  expect(profile.status).toBe(401);
+});
+
+test('a refused logout shows "错误" with its text and the page stays', async ({ page }) => {
+  const tutor = await newTutor();
+  const token = await openSettings(page, tutor, { platform: 'ios' });
+  await plantFault(token, paths.logout, { status: 500, text: '退出服务暂不可用' });
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await logoutQuestion(page).getByRole('button', { name: '退出' }).click();
+  const error = alertWith(page, '退出服务暂不可用');
+  await expect(error).toContainText('错误');
+  await error.getByRole('button', { name: '确定' }).click();
+  await expect(shownAlert(page)).toHaveCount(0);
+  await expect(pageTitled(page, '设置')).toBeVisible();
+  // Still signed in: going back reloads the unread count as after any page.
+  const unread = await requestCount(token, paths.unread);
+  await goBack(page);
+  await expect.poll(() => requestCount(token, paths.unread)).toBe(unread + 1);
+  expect((await journalOf(token)).filter((e) => pathOf(e) === paths.logout)).toHaveLength(1);
+});
+
+test('"个人资料" opens the personal information page and going back shows the settings unchanged', async ({
+  page,
+}) => {
+  const tutor = await newTutor({ wechatBind: true });
+  await openSettings(page, tutor);
+  await menuRow(page, '个人资料').click();
+  await expect(pageTitled(page, '个人资料')).toBeVisible();
+  await goBack(page);
+  await expect(pageTitled(page, '设置')).toBeVisible();
+  await expect(detailOf(page, '微信推送')).toHaveText('已激活');
+});

@@ -1,0 +1,150 @@
+// The tutor home's second tab ("课程记录"): the finished lessons, one card per run of one
+// day, each row opening the lesson's feedback form ("去评价", or "查看" once submitted).
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type { TutorRecordState } from '../../../state/tutor_record_state';
+import { ChangeNotifier, useListenable } from '../../../state/change_notifier';
+import { CommonView } from '../../common/common_view';
+import { useDialogHost, type DialogHost } from '../../common/dialog_host';
+import { NoRecordView } from '../../common/no_order_view';
+import { PullRefresh } from '../../common/pull_refresh';
+import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
+import { SvgIcons } from '../../common/svg_icons';
+import { useController } from '../../common/use_controller';
+import { useTutorRecordState } from '../../home/home_states';
+import { obtainTitle, transferData, type RecordRow } from './record_sections';
+import { TutorFeedbackView } from './tutor_feedback_view';
+import '../../common/card_shadow.css';
+import '../../home/placeholder_tab_pages.css';
+import './tutor_record_view.css';
+
+/** What a row hands its card: whether it showed "查看" or "去评价". */
+export enum FeedbackState {
+  FeedbackFinished = 'FeedbackFinished',
+  FeedbackNotFinished = 'FeedbackNotFinished',
+}
+
+export class TutorRecordViewState extends CommonView(ChangeNotifier) {
+  readonly typeName = 'TutorRecordViewState';
+
+  constructor(
+    private readonly records: TutorRecordState,
+    private readonly dialogHost: DialogHost,
+    private readonly navigator: RootNavigator,
+  ) {
+    super();
+  }
+
+  /** Regrouped at every build from the record state's list. */
+  get sections(): RecordRow[][] {
+    return transferData(this.records.list);
+  }
+
+  afterFirstFrame(): void {
+    void this.loadData({ force: true });
+  }
+
+  async loadData({ force = false } = {}): Promise<void> {
+    if (this.records.disposed) return;
+    const answer = await this.records.find(force);
+    if (this.disposed) return;
+    // Status 0 is the store's initial answer: nothing has arrived yet, and there is nothing to tell.
+    if (answer.status !== 200 && answer.status !== 0)
+      void this.popDialog(this.dialogHost, '错误', answer.message);
+  }
+
+  onSelect = (id: string, _state: FeedbackState): void => {
+    void this.navigator.push(<TutorFeedbackView id={id} />).then(() => this.loadData({ force: true }));
+  };
+}
+
+function RecordItem({ row, onSelect }: { row: RecordRow; onSelect: (id: string, s: FeedbackState) => void }) {
+  return (
+    <div className="lb-record-row" data-testid="record-row">
+      <div className="lb-record-row-top" />
+      <div className="lb-record-row-content">
+        <div className="lb-record-row-info">
+          <div className="lb-record-row-line">
+            <span className="lb-record-row-time">{row.time}</span>
+            {SvgIcons.build('shijian1', { color: 0xff7a8afe, width: 16, height: 16 })}
+            <span className="lb-record-row-mins">{` ${row.mins}分钟`}</span>
+          </div>
+          <div className="lb-record-row-name">{row.name}</div>
+        </div>
+        <div className="lb-record-row-button-area">
+          {row.feedback ? (
+            <button
+              type="button"
+              className="lb-record-button lb-record-button-read"
+              onClick={() => onSelect(row.id, FeedbackState.FeedbackFinished)}
+            >
+              查看
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="lb-record-button lb-record-button-write"
+              onClick={() => onSelect(row.id, FeedbackState.FeedbackNotFinished)}
+            >
+              去评价
+            </button>
+          )}
+        </div>
+      </div>
+      <div className="lb-record-row-bottom" />
+    </div>
+  );
+}
+
+export function RecordSectionItem({
+  data,
+  onSelect,
+}: {
+  index: number;
+  data: RecordRow[] | null;
+  onSelect: (id: string, s: FeedbackState) => void;
+}) {
+  return (
+    <div className="lb-record-section-wrap">
+      <div className="lb-record-section lb-card-shadow" data-testid="record-card">
+        <div className="lb-record-section-title">{obtainTitle(data)}</div>
+        {(data ?? []).map((row, i) => (
+          <RecordItem key={`${row.id}-${i}`} row={row} onSelect={onSelect} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function TutorRecordView() {
+  const records = useTutorRecordState();
+  const dialogHost = useDialogHost();
+  const navigator = useRootNavigator();
+  useListenable(records);
+  const state = useController(() => new TutorRecordViewState(records, dialogHost, navigator));
+  if (!records.cached) {
+    return (
+      <IonPage className="lb-record-page">
+        <div className="lb-page-spinner" data-testid="record-spinner">
+          <IonSpinner name="lines" />
+        </div>
+      </IonPage>
+    );
+  }
+  const sections = state.sections;
+  return (
+    <IonPage className="lb-record-page">
+      <IonHeader className="lb-tab-nav-bar">
+        <IonToolbar>
+          <IonTitle>课程记录</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="lb-record-content">
+        <PullRefresh onRefresh={() => void state.loadData({ force: true })} />
+        {sections.length === 0 ? <NoRecordView /> : null}
+        {sections.map((rows, index) => (
+          <RecordSectionItem key={index} index={index} data={rows} onSelect={state.onSelect} />
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
