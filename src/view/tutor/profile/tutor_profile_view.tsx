@@ -4,11 +4,12 @@ import { useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { TutorAccountService } from '../../../api/tutor/tutor_account_service';
 import { TutorHomeworkService } from '../../../api/tutor/tutor_homework_service';
-import { config } from '../../../config';
 import { Permissions } from '../../../platform/permissions';
 import { useListenable } from '../../../state/change_notifier';
 import { DeviceUtil } from '../../../utils/device_util';
 import { BlankSeparatorView } from '../../common/blank_separator_view';
+import { MenuSections } from '../../common/menu_sections';
+import { ProfileStatistic, ProfileStatisticLine, ServicePhoneLine } from '../../common/profile_page';
 import { useDialogHost } from '../../common/dialog_host';
 import { useRootNavigator } from '../../common/root_navigator';
 import { useController } from '../../common/use_controller';
@@ -20,27 +21,10 @@ import { TutorAboutUsView } from './tutor_aboutus_view';
 import { TutorAvatarView } from './tutor_avatar_view';
 import { TutorIncomeView } from './tutor_income_view';
 import { TutorInfoView } from './tutor_info_view';
-import { TutorMenuSections } from './tutor_menu_sections';
 import { TutorProfileViewState, type ProfilePage } from './tutor_profile_view_state';
 import { TutorQrCodeView } from './tutor_qr_code_view';
 import { TutorSettingView } from './tutor_setting_view';
 import './tutor_profile_view.css';
-
-function OneStatistic({ value, label }: { value: number; label: string }) {
-  return (
-    <div className="lb-profile-statistic">
-      <span className="lb-profile-statistic-value">
-        {String(value)}
-        <span className="lb-profile-statistic-unit"> 节</span>
-      </span>
-      <span className="lb-profile-statistic-label">{label}</span>
-    </div>
-  );
-}
-
-function VerticalLine() {
-  return <span className="lb-profile-statistic-line" aria-hidden="true" />;
-}
 
 export function TutorProfileView({ logout }: ProfileTabProps) {
   const accountState = useTutorAccountState();
@@ -120,24 +104,19 @@ export function TutorProfileView({ logout }: ProfileTabProps) {
           </div>
           <BlankSeparatorView height={10} />
           <div className="lb-profile-statistics" data-testid="profile-statistics">
-            <OneStatistic value={statisticState.orderNum} label="预约课时" />
-            <VerticalLine />
-            <OneStatistic value={statisticState.monthNum} label="本月上课" />
-            <VerticalLine />
-            <OneStatistic value={statisticState.totalNum} label="累计上课" />
+            <ProfileStatistic value={statisticState.orderNum} unit=" 节" label="预约课时" />
+            <ProfileStatisticLine />
+            <ProfileStatistic value={statisticState.monthNum} unit=" 节" label="本月上课" />
+            <ProfileStatisticLine />
+            <ProfileStatistic value={statisticState.totalNum} unit=" 节" label="累计上课" />
           </div>
           <div className="lb-profile-menu">
-            <TutorMenuSections
+            <MenuSections
               sections={state.listData}
               cellClicked={(section, index) => state.cellClicked(section, index)}
             />
           </div>
-          <div className="lb-profile-hotline">
-            <span>客服电话: </span>
-            <button type="button" className="lb-profile-hotline-number" onClick={() => state.hotlineTapped()}>
-              {config.servicePhone}
-            </button>
-          </div>
+          <ServicePhoneLine onDial={() => state.hotlineTapped()} />
         </div>
       </IonContent>
     </IonPage>

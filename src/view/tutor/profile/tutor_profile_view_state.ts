@@ -8,6 +8,8 @@ import { ChangeNotifier } from '../../../state/change_notifier';
 import type { TutorAccountState } from '../../../state/tutor_account_state';
 import type { TutorStatisticState } from '../../../state/tutor_statistic_state';
 import { CommonView } from '../../common/common_view';
+import type { MenuRow } from '../../common/menu_sections';
+import { reloadAfterReturn } from '../../common/reload_after_return';
 import type { DialogHost } from '../../common/dialog_host';
 import type { ViewController } from '../../common/use_controller';
 
@@ -23,12 +25,6 @@ export enum SettingType {
 
 /** The pages the tab pushes: the menu's, and the personal information behind the avatar. */
 export type ProfilePage = Exclude<SettingType, SettingType.DeviceCheck> | 'TutorInfo';
-
-export interface MenuRow {
-  leadingUrl: string;
-  title: string;
-  detail: string;
-}
 
 const menu: readonly (readonly { leadingUrl: string; title: string; type: SettingType }[])[] = [
   [
@@ -151,8 +147,7 @@ export class TutorProfileViewState extends CommonView(ChangeNotifier) implements
 
   /** Pushes the page; when it returns, the unread count is loaded again unless a logout is pending. */
   pushToPage(page: ProfilePage): void {
-    void this.env.push(this.env.pageFor(page)).then(() => {
-      if (this.disposed || this.env.authState.logoutPending) return;
+    reloadAfterReturn(this.env.push(this.env.pageFor(page)), this, this.env.authState, () => {
       void this.loadTutorUnreadHomework();
     });
   }

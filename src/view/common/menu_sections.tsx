@@ -1,25 +1,27 @@
-// The tutor's menu cards: sections of icon rows with a chevron, a gap between cards,
-// as the personal-centre tab and the settings page draw them.
-import { BlankSeparatorView } from '../../common/blank_separator_view';
-import { SettingCellView, SettingSectionView } from '../../common/setting_section_view';
-import { SvgIcons } from '../../common/svg_icons';
-import '../../common/card_shadow.css';
+// The menu cards of the profile tabs and the settings pages: sections of icon rows
+// with a chevron, a gap between cards. The rows are data; a tap reports the section
+// and the row, and each page maps that pair to its own action.
+import { BlankSeparatorView } from './blank_separator_view';
+import { SettingCellView, SettingSectionView } from './setting_section_view';
+import { SvgIcons } from './svg_icons';
+import './card_shadow.css';
 
 const accent = 0xff7a8afe;
 const rowHeight = 44;
 
-export interface TutorMenuRow {
+/** One row of a menu: the name of its icon, its title and the text at its end. */
+export interface MenuRow {
   leadingUrl: string;
   title: string;
   detail: string;
 }
 
-export interface TutorMenuSectionsProps {
-  sections: readonly (readonly TutorMenuRow[])[];
+export interface MenuSectionsProps {
+  sections: readonly (readonly MenuRow[])[];
   cellClicked: (section: number, index: number) => void;
 }
 
-export function TutorMenuSections({ sections, cellClicked }: TutorMenuSectionsProps) {
+export function MenuSections({ sections, cellClicked }: MenuSectionsProps) {
   return (
     <>
       {sections.map((rows, section) => (
