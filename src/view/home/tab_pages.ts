@@ -3,7 +3,7 @@
 // their pages belong behind `React.lazy` (the home shows them inside a Suspense).
 import { createContext, lazy, type ComponentType } from 'react';
 import { UserRole } from '../../state/app_state';
-import { ProfileTabPlaceholder, RecordTabPlaceholder, ScheduleTabPlaceholder } from './placeholder_tab_pages';
+import { RecordTabPlaceholder, ScheduleTabPlaceholder } from './placeholder_tab_pages';
 
 export interface ProfileTabProps {
   /** Called by the role's settings page after a successful voluntary logout. */
@@ -22,6 +22,9 @@ export type TabPageRegistry = Record<UserRole, RoleTabPages>;
 const TutorRecordView = lazy(() =>
   import('../tutor/record/tutor_record_view').then((m) => ({ default: m.TutorRecordView })),
 );
+const KidProfileView = lazy(() =>
+  import('../kid/profile/kid_profile_view').then((m) => ({ default: m.KidProfileView })),
+);
 const TutorProfileView = lazy(() =>
   import('../tutor/profile/tutor_profile_view').then((m) => ({ default: m.TutorProfileView })),
 );
@@ -30,7 +33,7 @@ export const defaultTabPages: TabPageRegistry = {
   [UserRole.Kid]: {
     schedule: ScheduleTabPlaceholder,
     record: RecordTabPlaceholder,
-    profile: ProfileTabPlaceholder,
+    profile: KidProfileView,
   },
   [UserRole.Tutor]: {
     schedule: ScheduleTabPlaceholder,
