@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { settingsDefaults } from '../src/settings_defaults';
 import { addFinishedLesson, kidPaths, newKid, openKidHome, openKidProfile } from './kid_profile_support';
 import {
+  admin,
   alertWith,
   expectRequestsStay,
   goBack,
@@ -143,4 +144,19 @@ test('a return from each pushed page reloads the counters once; "设备权限" a
     await expect.poll(() => harness(page).launched()).toEqual([`tel:${settingsDefaults.servicePhone}`]);
     expect(await requestCount(token, kidPaths.statistic)).toBe(loads);
   });
+});
+
+test("the card follows the profile that the settings' update check reloaded", async ({ page }) => {
+  const kid = await newKid({ pianoAge: 2, birthday: '2016-01-01' });
+  const token = await openKidProfile(page, kid, { platform: 'android' });
+  await expect(page.getByTestId('kid-piano-age')).toHaveText('2年');
+  await admin('/kid', { phone: kid.phone, pianoAge: 2.5, birthday: '2016-02-02' });
+  await menuRow(page, '设置').click();
+  await menuRow(page, '检查更新').click();
+  await expect.poll(() => requestCount(token, kidPaths.profile)).toBe(1);
+  await goBack(page);
+  await expect(page.getByTestId('kid-piano-age')).toHaveText('2.5年');
+  await expect(card(page).locator('.lb-kid-profile-line').nth(3)).toHaveText('2016-02-02');
+  // That one reload was the settings page's: the tab asked for no profile of its own.
+  expect(await requestCount(token, kidPaths.profile)).toBe(1);
 });
