@@ -80,7 +80,7 @@ async function open(role: typeof kid | typeof tutor) {
     },
     sdkAppId: 1400000000,
   });
-  state.init();
+  state.initState();
   state.afterFirstFrame();
   await flush();
   const emit = (method: string, args?: unknown) => deliver(method, args);
