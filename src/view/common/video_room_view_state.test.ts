@@ -1,4 +1,7 @@
-import { installScriptedTrtcHost, type ScriptedTrtcHost } from '../../platform/web/rtc/scripted_trtc_host';
+import {
+  installScriptedTrtcHost,
+  type ScriptedTrtcHost,
+} from '../../platform/web/rtc/scripted_trtc_host_test_support';
 import { VideoRoomState } from '../../state/video_room_state';
 import { PullState, PushState } from './push_pull_state';
 import { ToastLength } from './toast';
