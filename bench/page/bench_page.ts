@@ -3,7 +3,7 @@
 import { parseGraph, type GraphMessage } from '../../src/state/graph_message';
 import { ScoreBoardState } from '../../src/state/score_board_state';
 import { createDialogHost } from '../../src/view/common/dialog_host';
-import { ScoreBoardController } from '../../src/view/common/score_board_controller';
+import { ScoreBoardViewState } from '../../src/view/common/score_board_view_state';
 import { ScoreBoardPainter, type BoardFrame } from '../../src/view/common/score_board_painter';
 import { cssColor } from '../../src/view/common/hex_color';
 
@@ -171,7 +171,7 @@ function pointerMoves(strokes: number, moves: number, repeats: number): MoveResu
   board.setGraph(makeBoard(strokes, 50));
   const canvas = newCanvas();
   const painter = new ScoreBoardPainter(canvas);
-  const controller = new ScoreBoardController(
+  const controller = new ScoreBoardViewState(
     board,
     {
       onExit: () => {},
@@ -181,9 +181,15 @@ function pointerMoves(strokes: number, moves: number, repeats: number): MoveResu
       onScoreChange: () => {},
       imageUrlOf: () => undefined,
     },
-    { dialogHost: createDialogHost(), showToast: () => {}, callPhone: () => {}, now: () => 0 },
+    {
+      dialogHost: createDialogHost(),
+      showToast: () => {},
+      callPhone: () => {},
+      now: () => 0,
+      measureBoard: () => ({ screenWidth: width, screenHeight: height + 250, boardTop: 0 }),
+    },
   );
-  controller.initData(width, height + 250, 0);
+  controller.afterFirstFrame();
   controller.buttonsTapped('画笔');
   painter.setFrame(frame);
   painter.setGraphs(board.graphs);

@@ -21,7 +21,7 @@ import { useRootNavigator } from '../view/common/root_navigator';
 import { AppView } from '../view/home/app_view';
 import { useKidScheduleState, useTutorScheduleState } from '../view/home/home_states';
 import { ProfileTabPlaceholder, RecordTabPlaceholder } from '../view/home/placeholder_tab_pages';
-import { addPostFrameCallback } from '../view/home/post_frame';
+import { addPostFrameCallback } from '../view/common/post_frame';
 import { RestartWidget } from '../view/home/restart_widget';
 import { TabPagesContext, type TabPageRegistry } from '../view/home/tab_pages';
 import { KidRoomView } from '../view/kid/schedule/kid_room_view';

@@ -1,6 +1,9 @@
 import { MissingPluginException, PlatformException } from '../platform/method_channel';
 import { imagePickerChannel, imagePickerHost } from '../platform/web/image_picker_host';
-import { installScriptedHost, type ScriptedChannelHost } from '../platform/web/scripted_channel_host';
+import {
+  installScriptedHost,
+  type ScriptedChannelHost,
+} from '../platform/web/scripted_channel_host_test_support';
 import { notImplemented } from '../platform/web/channel_host';
 import { ImageMethodChannel, ImageSourceType, PickedFile } from './image_method_channel';
 

@@ -1,5 +1,8 @@
 import { PlatformException } from '../platform/method_channel';
-import { installScriptedHost, type ScriptedChannelHost } from '../platform/web/scripted_channel_host';
+import {
+  installScriptedHost,
+  type ScriptedChannelHost,
+} from '../platform/web/scripted_channel_host_test_support';
 import { vodChannel, vodUploadHost } from '../platform/web/vod_upload_host';
 import { VodMethodChannel } from './vod_method_channel';
 

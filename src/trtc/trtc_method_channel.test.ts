@@ -1,4 +1,7 @@
-import { installScriptedTrtcHost, type ScriptedTrtcHost } from '../platform/web/rtc/scripted_trtc_host';
+import {
+  installScriptedTrtcHost,
+  type ScriptedTrtcHost,
+} from '../platform/web/rtc/scripted_trtc_host_test_support';
 import { TrtcMethodChannel } from './trtc_method_channel';
 import type { TrtcNoticeHandler } from './trtc_notice_handler';
 

@@ -173,12 +173,12 @@ export class AppUpgradeViewState extends CommonView(ChangeNotifier) {
     }
   }
 
-  /** The pop-up has gone (closed by its own steps or by the back key): a running download stops. */
   /** The download starts once the pop-up is on screen. */
   afterFirstFrame(): void {
     void this.start();
   }
 
+  /** The pop-up has gone (closed by its own steps or by the back key): a running download stops. */
   override dispose(): void {
     if (this._gone) return;
     this._gone = true;

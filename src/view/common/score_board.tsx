@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import {
   brush,
@@ -14,35 +14,45 @@ import {
 import { useListenable } from '../../state/change_notifier';
 import { useScoreBoardState, type ScoreBoardState } from '../../state/score_board_state';
 import {
-  ScoreBoardController,
+  ScoreBoardViewState,
   toolRowHeight,
   type ScoreBoardHost,
   type ScoreBoardProps,
-} from './score_board_controller';
+} from './score_board_view_state';
 import { ScoreBoardPainter } from './score_board_painter';
 import { useDialogHost, type DialogHost } from './dialog_host';
 import { showToast } from './toast';
+import { useController } from './use_controller';
 import { WheelPicker } from './wheel_picker';
+import { DeviceUtil } from '../../utils/device_util';
+import './score_board.css';
 
 /** Each sheet's row in the chooser's wheel. */
 const chooserRowHeight = 30;
-import './score_board.css';
-import { DeviceUtil } from '../../utils/device_util';
 
-export type { ScoreBoardProps } from './score_board_controller';
+export type { ScoreBoardProps } from './score_board_view_state';
 
 /** Dials the built-in customer-service number. */
 export function callServicePhone(): void {
   void DeviceUtil.callPhone().catch((e: unknown) => console.log(`拨打客服电话失败: ${String(e)}`));
 }
 
-const pageHost = (props: () => ScoreBoardProps, dialogHost: DialogHost): ScoreBoardHost => ({
+const pageHost = (
+  props: () => ScoreBoardProps,
+  dialogHost: DialogHost,
+  boardRef: RefObject<HTMLDivElement | null>,
+): ScoreBoardHost => ({
   dialogHost,
   showToast: (message) => showToast(message),
   callPhone() {
     (props().callPhone ?? callServicePhone)();
   },
   now: () => Date.now(),
+  measureBoard: () => ({
+    screenWidth: window.innerWidth,
+    screenHeight: window.innerHeight,
+    boardTop: boardRef.current?.getBoundingClientRect().top ?? 0,
+  }),
 });
 
 /** A drag is told from a tap by this much movement, in logical pixels. */
@@ -53,7 +63,7 @@ const idleColor = '#9E9E9E';
 
 interface LayerProps {
   board: ScoreBoardState;
-  controller: ScoreBoardController;
+  controller: ScoreBoardViewState;
   canvasWidth: number;
   canvasHeight: number;
 }
@@ -62,11 +72,12 @@ interface LayerProps {
 const ScoreImageLayer = memo(function ScoreImageLayer({
   board,
   controller,
+  imageUrlOf,
   canvasWidth,
   canvasHeight,
-}: LayerProps) {
+}: LayerProps & { imageUrlOf: ScoreBoardProps['imageUrlOf'] }) {
   useListenable(board);
-  const url = controller.scoreImage();
+  const url = controller.scoreImage(imageUrlOf);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   if (url === '') return null;
   const box = { width: canvasWidth, height: canvasHeight };
@@ -96,7 +107,7 @@ class PaintLoop {
   private frame = 0;
   private seenVersion = -1;
 
-  constructor(private readonly controller: ScoreBoardController) {}
+  constructor(private readonly controller: ScoreBoardViewState) {}
 
   update(
     canvas: HTMLCanvasElement,
@@ -250,7 +261,7 @@ function ToolButton({ cell, onTap }: { cell: ToolCell; onTap: (label: string) =>
   );
 }
 
-function toolCells(controller: ScoreBoardController, isTutor: boolean): ToolCell[] {
+function toolCells(controller: ScoreBoardViewState, isTutor: boolean): ToolCell[] {
   if (!isTutor) {
     return [
       { label: '补传曲谱', icon: cloudUpload },
@@ -268,8 +279,13 @@ function toolCells(controller: ScoreBoardController, isTutor: boolean): ToolCell
   ];
 }
 
-function SheetChooser({ controller }: { controller: ScoreBoardController }) {
-  const sheets = controller.widget.scoreList;
+function SheetChooser({
+  controller,
+  sheets,
+}: {
+  controller: ScoreBoardViewState;
+  sheets: ScoreBoardProps['scoreList'];
+}) {
   return (
     <IonModal
       className="score-chooser"
@@ -304,28 +320,15 @@ function SheetChooser({ controller }: { controller: ScoreBoardController }) {
 export function ScoreBoard(props: ScoreBoardProps) {
   const board = useScoreBoardState();
   const dialogHost = useDialogHost();
-  const [controller] = useState(() => {
-    const made: ScoreBoardController = new ScoreBoardController(
+  const boardRef = useRef<HTMLDivElement>(null);
+  const controller = useController(() => {
+    const made: ScoreBoardViewState = new ScoreBoardViewState(
       board,
       props,
-      pageHost(() => made.widget, dialogHost),
+      pageHost(() => made.widget, dialogHost, boardRef),
     );
     return made;
-  });
-  controller.updateWidget(props);
-  useListenable(controller);
-  const boardRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const top = boardRef.current?.getBoundingClientRect().top ?? 0;
-      controller.initData(window.innerWidth, window.innerHeight, top);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
+  }, props);
 
   controller.log('scoreboard rebuild');
   const screenWidth = window.innerWidth;
@@ -338,6 +341,7 @@ export function ScoreBoard(props: ScoreBoardProps) {
         <ScoreImageLayer
           board={board}
           controller={controller}
+          imageUrlOf={props.imageUrlOf}
           canvasWidth={controller.canvasWidth}
           canvasHeight={controller.canvasHeight}
         />
@@ -360,7 +364,7 @@ export function ScoreBoard(props: ScoreBoardProps) {
           <ToolButton cell={{ label: '客服', icon: headset }} onTap={tap} />
         </div>
       )}
-      {props.isTutor && <SheetChooser controller={controller} />}
+      {props.isTutor && <SheetChooser controller={controller} sheets={props.scoreList} />}
     </div>
   );
 }

@@ -71,6 +71,35 @@ describe('useController', () => {
     expect(getByTestId('ready').textContent).toBe('true');
   });
 
+  it('runs the mount step once, after the first props and before the first frame, and shows what it notifies', async () => {
+    const steps: string[] = [];
+    class Room extends ChangeNotifier {
+      entered = false;
+      updateProps(props: { label: string }): void {
+        steps.push(`props ${props.label}`);
+      }
+      initState(): void {
+        steps.push('mount');
+        this.entered = true;
+        this.notifyListeners();
+      }
+      afterFirstFrame(): void {
+        steps.push('first frame');
+      }
+    }
+    function View({ label }: { label: string }) {
+      const c = useController(() => new Room(), { label });
+      return <span data-testid="entered">{String(c.entered)}</span>;
+    }
+    const { getByTestId, rerender } = render(<View label="a" />);
+    expect(getByTestId('entered').textContent).toBe('true');
+    // The notification re-renders the view, which hands its props over again.
+    expect(steps).toEqual(['props a', 'mount', 'props a']);
+    rerender(<View label="b" />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(steps).toEqual(['props a', 'mount', 'props a', 'props b', 'first frame']);
+  });
+
   it('a view gone before its first frame never runs the step', async () => {
     const c = { firstFrames: 0, disposals: 0 };
     const controller = {

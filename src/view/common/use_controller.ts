@@ -5,6 +5,11 @@ import { useRouteLeaving } from './root_navigator';
 
 /** The logic half of a view: created once per mount, told the latest props, disposed with it. */
 export interface ViewController<P = undefined> {
+  /**
+   * The step that runs once the view is mounted, before its first frame: what that frame
+   * already needs started (entering the engine's room). Runs after the first `updateProps`.
+   */
+  initState?(): void;
   /** The step that runs once the view's first frame is on screen (logins, sockets, timers). */
   afterFirstFrame?(): void;
   /**
@@ -25,7 +30,7 @@ function isListenable(value: object): value is Listenable {
 
 /**
  * Binds a view to its controller: creates it once per mount, hands it the latest props after
- * each render, runs its first-frame step once, tells it when its route is popped, disposes it
+ * each render, runs its mount step and its first-frame step once each, tells it when its route is popped, disposes it
  * on unmount, and re-renders the view whenever the controller (when it is a notifier) notifies.
  */
 export function useController<C extends ViewController<P>, P = undefined>(create: () => C, props?: P): C {
@@ -39,6 +44,7 @@ export function useController<C extends ViewController<P>, P = undefined>(create
     controller.updateProps?.(props as P);
   });
   useLayoutEffect(() => {
+    controller.initState?.();
     const cancel = addPostFrameCallback(() => controller.afterFirstFrame?.(), {
       first: controller.firstAfterFrame === true,
     });

@@ -1,13 +1,6 @@
 // The live room's audio and video: the pictures, the full-screen toggle and the
 // control row. The connection logic lives in `VideoRoomViewState`.
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   ban,
@@ -23,6 +16,7 @@ import {
 import { TextureView } from '../../platform/texture_view';
 import { useVideoRoomState } from '../home/app_providers';
 import { PullState, PushState } from './push_pull_state';
+import { useController } from './use_controller';
 import {
   defaultVideoRoomServices,
   VideoRoomViewState,
@@ -50,46 +44,19 @@ function Waiting({ className }: { className: string }) {
   return <img className={className} src={waitingPicture} alt="" data-role="waiting" />;
 }
 
-class PropsHolder {
-  constructor(public current: VideoRoomProps) {}
-  set(props: VideoRoomProps): void {
-    this.current = props;
-  }
-}
-
 /**
- * The view's own state, with the page's callbacks always read from its latest props,
- * and the snapshot of the room that the view draws.
+ * The view's own state, told the page's latest callbacks after each render, and the
+ * snapshot of the room that the view draws.
  */
 function useViewState(props: VideoRoomProps): { room: VideoRoomViewState; s: VideoRoomSnapshot } {
   // The app-wide notifier through which the kid page turns the camera off around a
   // photo: read from above the page, so that no page can forget to hand it over.
   const videoRoomState = useVideoRoomState();
-  // The page's callbacks, read at the moment of each call.
-  const [latest] = useState(() => new PropsHolder(props));
-  useLayoutEffect(() => latest.set(props));
-  const [state] = useState(() => {
-    const params: VideoRoomParams = {
-      ...props,
-      onClosed: () => latest.current.onClosed?.(),
-      onStatusChanged: (...a) => latest.current.onStatusChanged?.(...a),
-      onFullscreen: (f) => latest.current.onFullscreen?.(f),
-      onError: (...a) => latest.current.onError?.(...a),
-      onLocalVideoMuteTap: (m) => latest.current.onLocalVideoMuteTap?.(m),
-    };
-    return new VideoRoomViewState(params, props.services ?? defaultVideoRoomServices(videoRoomState));
-  });
-  useEffect(() => {
-    state.init();
-    const frame = requestAnimationFrame(() => state.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.log('video room deactivate');
-      state.dispose();
-    };
-  }, [state]);
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return { room: state, s };
+  const room = useController(
+    () => new VideoRoomViewState(props, props.services ?? defaultVideoRoomServices(videoRoomState)),
+    props,
+  );
+  return { room, s: room.snapshot };
 }
 
 export function VideoRoom(props: VideoRoomProps) {

@@ -1,4 +1,7 @@
-import { installScriptedTrtcHost, type ScriptedTrtcHost } from '../../platform/web/rtc/scripted_trtc_host';
+import {
+  installScriptedTrtcHost,
+  type ScriptedTrtcHost,
+} from '../../platform/web/rtc/scripted_trtc_host_test_support';
 import { VideoRoomState } from '../../state/video_room_state';
 import { PullState, PushState } from './push_pull_state';
 import { ToastLength } from './toast';
@@ -80,7 +83,7 @@ async function open(role: typeof kid | typeof tutor) {
     },
     sdkAppId: 1400000000,
   });
-  state.init();
+  state.initState();
   state.afterFirstFrame();
   await flush();
   const emit = (method: string, args?: unknown) => deliver(method, args);
@@ -95,6 +98,7 @@ async function open(role: typeof kid | typeof tutor) {
   const tick = (ms = 1000) => vi.advanceTimersByTimeAsync(ms);
   return {
     state,
+    params,
     reports,
     errors,
     fullscreen,
@@ -438,6 +442,30 @@ describe('VideoRoomViewState controls', () => {
       [true],
     ]);
     expect(room.announced.at(-1)).toBe(false);
+  });
+
+  it('reports to the page’s latest callbacks, while the room entry stays that of the start', async () => {
+    const room = await published(kid);
+    const later: Array<[string, unknown]> = [];
+    room.state.updateProps({
+      ...room.params,
+      remoteId: 'someone-else',
+      onFullscreen: (f) => later.push(['fullscreen', f]),
+      onLocalVideoMuteTap: (m) => later.push(['announced', m]),
+    });
+    host.clear();
+    room.state.toggleFullscreen();
+    room.state._onSwitchCameraTapped();
+    await room.emit('onUserEnter', 'someone-else');
+    await room.emit('onUserEnter', 'tutor-1');
+    expect(later).toEqual([
+      ['fullscreen', true],
+      ['announced', false],
+    ]);
+    expect([room.fullscreen, room.announced]).toEqual([[], []]);
+    expect(host.commands.filter((c) => c.method === 'acceptRemote')).toEqual([
+      { method: 'acceptRemote', args: 'tutor-1' },
+    ]);
   });
 
   it('follows the app-wide camera request without announcing it', async () => {

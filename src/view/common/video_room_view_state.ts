@@ -13,6 +13,7 @@ import type { TrtcNoticeHandler } from '../../trtc/trtc_notice_handler';
 import { CommonView } from './common_view';
 import { PullState, PushState, statusText } from './push_pull_state';
 import { ToastLength, showToast } from './toast';
+import type { ViewController } from './use_controller';
 import type { VideoRoomController } from './video_room_controller';
 
 export const reconnectLimitMs = 5000;
@@ -46,6 +47,12 @@ export interface VideoRoomParams {
   onLocalVideoMuteTap?: (muted: boolean) => void;
   controller: VideoRoomController;
 }
+
+/** The page's callbacks: always those of its latest render. */
+type PageCallbacks = Pick<
+  VideoRoomParams,
+  'onClosed' | 'onStatusChanged' | 'onFullscreen' | 'onError' | 'onLocalVideoMuteTap'
+>;
 
 /** The six flags in which the two room pages' video views differ. */
 export type VideoRoomRoleOptions = Pick<
@@ -132,10 +139,15 @@ export interface VideoRoomSnapshot {
 
 const noPicture: PictureSnapshot = { width: 0, height: 0, textureId: -1 };
 
-export class VideoRoomViewState extends CommonView(ChangeNotifier) implements TrtcNoticeHandler {
+export class VideoRoomViewState
+  extends CommonView(ChangeNotifier)
+  implements TrtcNoticeHandler, ViewController<VideoRoomParams>
+{
   readonly typeName = '_VideoRoomState';
   private readonly _trtcChannel = new TrtcMethodChannel();
+  /** The room entry and the view's flags, as the view was created with them. */
   private readonly _params: VideoRoomParams;
+  private _page: PageCallbacks;
   private _link: RoomLink = { phase: 'entering' };
   private _started = false;
   private readonly _now: MonotonicClock;
@@ -168,6 +180,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
   ) {
     super();
     this._params = params;
+    this._page = params;
     this._now = services.now ?? monotonicClock;
     this._snapshot = this._makeSnapshot();
   }
@@ -198,8 +211,13 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     return this._link.phase === 'reconnecting';
   }
 
+  /** The page's callbacks of its latest render; the room entry and the flags stay those of the first. */
+  updateProps(props: VideoRoomParams): void {
+    this._page = props;
+  }
+
   /** Enters the room; runs once, before the view's first frame would need the engine. */
-  init(): void {
+  initState(): void {
     if (this._started || this._link.phase === 'closed') return;
     this._started = true;
     this.log('video room initState');
@@ -215,7 +233,8 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     this._link = { phase: 'entering' };
     this._localInMain = this._params.localFirst;
     this._params.controller.addListener(this._onControllerChanged);
-    this._snapshot = this._makeSnapshot();
+    // Told, not only taken: the view mounted with the snapshot from before the start.
+    this._redraw();
   }
 
   /** The steps that wait for the first frame: the task timer, the app-wide requests, the screen. */
@@ -228,6 +247,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
 
   override dispose(): void {
     if (this._link.phase === 'closed') return;
+    this.log('video room deactivate');
     this.log('video room dispose');
     const started = this._started;
     this._link = { phase: 'closed' };
@@ -289,7 +309,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     void this._trtcChannel.exitRoom();
     this._cancelTimer();
     this._redraw();
-    this._params.onError?.(title, message, true);
+    this._page.onError?.(title, message, true);
   }
 
   private readonly _onVideoRoomStateChanged = (): void => {
@@ -309,7 +329,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
 
   /** Tells the page and the other side whether the own camera is on. */
   private _announceCameraState(): void {
-    this._params.onLocalVideoMuteTap?.(this._localVideoMuted);
+    this._page.onLocalVideoMuteTap?.(this._localVideoMuted);
     void this._trtcChannel.sendCmdMsg(cameraStateCmdId, this._localVideoMuted ? '0' : '1');
   }
 
@@ -340,7 +360,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
       this._status = '连接中';
       if (this._fullscreen) {
         this._fullscreen = false;
-        this._params.onFullscreen?.(false);
+        this._page.onFullscreen?.(false);
       }
       if (this._now() - link.since > reconnectLimitMs) {
         this._fail(reconnectErrorTitle, reconnectErrorText);
@@ -360,7 +380,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     if (key === this._lastStatusKey) return;
     this._lastStatusKey = key;
     this._redraw();
-    this._params.onStatusChanged?.(this._status, this._network, this._push, this._pull);
+    this._page.onStatusChanged?.(this._status, this._network, this._push, this._pull);
   }
 
   // The taps of the view; none counts once the room's media have ended.
@@ -369,7 +389,7 @@ export class VideoRoomViewState extends CommonView(ChangeNotifier) implements Tr
     if (!this._inRoom) return;
     this._fullscreen = !this._fullscreen;
     this._redraw();
-    this._params.onFullscreen?.(this._fullscreen);
+    this._page.onFullscreen?.(this._fullscreen);
   }
 
   swapPictures(): void {

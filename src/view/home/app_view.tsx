@@ -44,16 +44,15 @@ export function currentPage(state: AppViewState, index: number) {
 }
 
 export function AppView() {
-  // The root's controller: its first-frame step runs before the splash's.
+  // The root's controller: set up as it mounts; its first-frame step runs before the splash's.
   const state = useController(() => new AppViewState());
   const [popups] = useState(() => new PopupLayer());
   const navigator = useNewRootNavigator();
 
   useLayoutEffect(() => {
-    state.initState();
     preloadRootPages();
     return addPostFrameCallback(() => overlaySweeper.release(), { first: true });
-  }, [state]);
+  }, []);
 
   return (
     <AppProviders notifiers={state}>

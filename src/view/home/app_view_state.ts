@@ -48,10 +48,10 @@ export class AppViewState extends CommonView(ChangeNotifier) implements AppNotif
     DioManager.setAuthState(this.authState);
   }
 
-  /** After the first frame: the ticker starts, before any page's own first-frame step. */
   /** The app root's step runs before every page's in the first frame. */
   readonly firstAfterFrame = true;
 
+  /** After the first frame: the ticker starts, before any page's own first-frame step. */
   afterFirstFrame(): void {
     if (this._disposedRoot || this._timer) return;
     this._timer = setInterval(() => this.timeState.refresh(), tickIntervalMs);

@@ -12,9 +12,10 @@ import type { ScoreBoardState } from '../../state/score_board_state';
 import { maskParams, maskUrl } from '../../utils/dio_manager';
 import { CommonView } from './common_view';
 import type { DialogHost } from './dialog_host';
+import type { LiveStroke, ToolMode } from './score_board_painter';
+import type { ViewController } from './use_controller';
 
 export const clearQuestionText = '确定要清空白板内容吗？';
-import type { LiveStroke, ToolMode } from './score_board_painter';
 
 /** What the room page gives its whiteboard. */
 export interface ScoreBoardProps {
@@ -42,6 +43,8 @@ export interface ScoreBoardHost {
   showToast(message: string): void;
   callPhone(): void;
   now(): number;
+  /** The screen's size and the distance of the board's top edge from the top of the screen, as laid out. */
+  measureBoard(): { screenWidth: number; screenHeight: number; boardTop: number };
 }
 
 export type ScoreBoardCommand =
@@ -63,7 +66,10 @@ const minPointDistance = { pen: 2, eraser: 12 } as const;
  * show; the live stroke notifies `liveStroke` alone, so drawing repaints the
  * canvas and nothing else.
  */
-export class ScoreBoardController extends CommonView(ChangeNotifier) {
+export class ScoreBoardViewState
+  extends CommonView(ChangeNotifier)
+  implements ViewController<ScoreBoardProps>
+{
   readonly typeName = '_ScoreBoardState';
 
   /** Notifies for every accepted point of the live stroke. */
@@ -79,7 +85,6 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
   moreShown = false;
   penOn = false;
   eraserOn = false;
-  scoreIndex = 0;
   pickedIndex = 0;
   chooserShown = false;
 
@@ -91,12 +96,18 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
     super();
   }
 
-  /** The room's latest props; read at the moment a command needs them. */
-  updateWidget(widget: ScoreBoardProps): void {
+  /** The room's latest props, handed over after each render; read at the moment a command needs them. */
+  updateProps(widget: ScoreBoardProps): void {
     this.widget = widget;
   }
 
-  /** The once-only measurement after the first frame. */
+  /** The board is laid out: it is measured, once. */
+  afterFirstFrame(): void {
+    const { screenWidth, screenHeight, boardTop } = this.host.measureBoard();
+    this.initData(screenWidth, screenHeight, boardTop);
+  }
+
+  /** Measures the board: the canvas is the screen less `canvasHeightInset` in height. */
   initData(screenWidth: number, screenHeight: number, boardTop: number): void {
     this.boardTop = boardTop;
     this.canvasWidth = screenWidth;
@@ -104,6 +115,12 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
     this.paintWidth = this.canvasWidth;
     this.paintHeight = this.canvasHeight;
     this.notifyListeners();
+  }
+
+  /** The position of the active sheet in `scoreList`; 0 when it is not there or there is none. */
+  get scoreIndex(): number {
+    const index = this.getScoreIndex(this.board.activeScore);
+    return index === -1 ? 0 : index;
   }
 
   get toolMode(): ToolMode {
@@ -216,7 +233,6 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
         this.board.activateScore(sheet);
         this.moreShown = false;
         const index = this.getScoreIndex(sheet);
-        if (index >= 0) this.scoreIndex = index;
         this.notifyListeners();
         if (index >= 0) this.widget.onScoreChange(index);
         return;
@@ -290,14 +306,16 @@ export class ScoreBoardController extends CommonView(ChangeNotifier) {
     return this.widget.scoreList.findIndex((item) => item.id === sheet.id);
   }
 
-  /** The picture address of the active sheet, for the image layer; also follows the sheet with `scoreIndex`. */
-  scoreImage(): string {
+  /**
+   * The picture address of the active sheet, for the image layer, built with the given
+   * preview addresses (the render's own props). Changes nothing: `scoreIndex` follows the
+   * active sheet by itself.
+   */
+  scoreImage(imageUrlOf: ScoreBoardProps['imageUrlOf'] = this.widget.imageUrlOf): string {
     const sheet = this.board.activeScore;
-    const url = (sheet && this.widget.imageUrlOf(sheet)) || '';
+    const url = (sheet && imageUrlOf(sheet)) || '';
     // The preview address carries the login token in its query.
     this.log(`载入 ${sheet ? JSON.stringify(maskParams(sheet)) : 'null'} 结果为 ${maskUrl(url)}`);
-    const index = this.getScoreIndex(sheet);
-    this.scoreIndex = index === -1 ? 0 : index;
     this.log(`scoreSize=${this.canvasWidth} x ${this.canvasHeight}`);
     return url;
   }

@@ -3,17 +3,19 @@ import type { GraphMessage, OpernItem } from '../../state/graph_message';
 import { flushTasks, recordingHost } from '../home/shell_test_support';
 import {
   clearQuestionText,
-  ScoreBoardController,
+  ScoreBoardViewState,
   type ScoreBoardHost,
   type ScoreBoardProps,
-} from './score_board_controller';
+} from './score_board_view_state';
 
 const sheets: OpernItem[] = [
   { id: 'o1', name: '小星星', file_id: 'f1', order_id: 'r1' },
   { id: 'o2', name: '欢乐颂', file_id: 'f2', order_id: 'r1' },
 ];
 
-function setUp(options: { network?: boolean; scoreList?: OpernItem[]; isTutor?: boolean } = {}) {
+function setUp(
+  options: { network?: boolean; scoreList?: OpernItem[]; isTutor?: boolean; boardTop?: number } = {},
+) {
   const board = new ScoreBoardState();
   board.setNetworkAvailable(options.network ?? true);
   const made: GraphMessage[] = [];
@@ -33,9 +35,10 @@ function setUp(options: { network?: boolean; scoreList?: OpernItem[]; isTutor?: 
     showToast: (message) => events.push(`toast ${message}`),
     callPhone: () => events.push('call'),
     now: () => 1234,
+    measureBoard: () => ({ screenWidth: 375, screenHeight: 812, boardTop: options.boardTop ?? 0 }),
   };
-  const controller = new ScoreBoardController(board, props, host);
-  controller.initData(375, 812, 0);
+  const controller = new ScoreBoardViewState(board, props, host);
+  controller.afterFirstFrame();
   const notified = { count: 0 };
   controller.addListener(() => (notified.count += 1));
   return { board, controller, made, events, notified, overlays };
@@ -43,27 +46,28 @@ function setUp(options: { network?: boolean; scoreList?: OpernItem[]; isTutor?: 
 
 type Tool = 'none' | 'pen' | 'eraser' | 'menu';
 
-function toolOf(c: ScoreBoardController): Tool {
+function toolOf(c: ScoreBoardViewState): Tool {
   if (c.penOn) return 'pen';
   if (c.eraserOn) return 'eraser';
   return c.moreShown ? 'menu' : 'none';
 }
 
-function enter(c: ScoreBoardController, tool: Tool): void {
+function enter(c: ScoreBoardViewState, tool: Tool): void {
   if (tool === 'pen') c.buttonsTapped('画笔');
   if (tool === 'eraser') c.buttonsTapped('橡皮');
   if (tool === 'menu') c.buttonsTapped('更多');
 }
 
-describe('ScoreBoardController', () => {
-  it('measures the canvas once: the screen less 250 in height, and takes it as the paint size', () => {
-    const { controller } = setUp();
+describe('ScoreBoardViewState', () => {
+  it('measures the board after its first frame: the canvas is the screen less 250 in height, and the paint size', () => {
+    const { controller } = setUp({ boardTop: 88 });
     expect([
+      controller.boardTop,
       controller.canvasWidth,
       controller.canvasHeight,
       controller.paintWidth,
       controller.paintHeight,
-    ]).toEqual([375, 562, 375, 562]);
+    ]).toEqual([88, 375, 562, 375, 562]);
   });
 
   // From-state × command → state, as the tool row promises.
@@ -237,7 +241,6 @@ describe('ScoreBoardController', () => {
   it('the chooser opens at the shown sheet; 使用 switches to the picked one and reports its position', () => {
     const { board, controller, events } = setUp();
     board.activateScore(sheets[1]);
-    controller.scoreImage();
     controller.buttonsTapped('曲谱');
     expect([controller.chooserShown, controller.pickedIndex]).toEqual([true, 1]);
     controller.useChosen();
@@ -246,6 +249,20 @@ describe('ScoreBoardController', () => {
     controller.pick(0);
     controller.useChosen();
     expect([board.activeScore, controller.scoreIndex, events.at(-1)]).toEqual([sheets[0], 0, 'score 0']);
+  });
+
+  it('the chooser opens at the shown sheet’s position in the latest sheet list', () => {
+    const { board, controller } = setUp();
+    board.activateScore(sheets[1]);
+    controller.buttonsTapped('曲谱');
+    expect(controller.pickedIndex).toBe(1);
+    controller.closeChooser();
+    const added = { id: 'o0', name: '新曲', file_id: 'f0', order_id: 'r1' };
+    controller.updateProps({ ...controller.widget, scoreList: [added, ...sheets] });
+    controller.buttonsTapped('曲谱');
+    expect([controller.scoreIndex, controller.pickedIndex]).toEqual([2, 2]);
+    controller.useChosen();
+    expect(board.activeScore).toBe(sheets[1]);
   });
 
   it('a sheet that is not in the list is shown but reports no position', () => {
@@ -261,7 +278,7 @@ describe('ScoreBoardController', () => {
   it('logs the sheet it loads with the login token of the preview address masked', () => {
     const { board, controller } = setUp();
     const token = 'login-token-7f3a';
-    controller.updateWidget({
+    controller.updateProps({
       ...controller.widget,
       imageUrlOf: (sheet) =>
         `http://api/client/student/opern/preview/${sheet.file_id}?level=0&S-Token=${token}`,
