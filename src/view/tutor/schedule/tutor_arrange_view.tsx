@@ -131,14 +131,18 @@ export function _WeekView() {
         drag.current = { pointerId: event.pointerId, lastX: event.clientX, travelled: 0, switched: false };
         dragDistance.current = 0.0;
         swallowClick.current = false;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
       onPointerMove={(event) => {
         const current = drag.current;
         if (current?.pointerId !== event.pointerId) return;
         const delta = event.clientX - current.lastX;
         if (delta === 0) return;
-        if (current.travelled === 0) console.log(`onHorizontalDragStart: ${event.clientX}, ${event.clientY}`);
+        if (current.travelled === 0) {
+          console.log(`onHorizontalDragStart: ${event.clientX}, ${event.clientY}`);
+          // Held from the first move only: a capture from the press would take a tap's
+          // click away from the day under the finger.
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+        }
         console.log(`onHorizontalDragUpdate delta: ${delta}`);
         current.lastX = event.clientX;
         current.travelled += Math.abs(delta);
