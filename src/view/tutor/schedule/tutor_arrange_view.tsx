@@ -22,7 +22,7 @@ import { useRootNavigator, useRouteId } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
 import { addLocalDays, ArrangeState, isHotSlot, timeList, type DerivedSlot } from './arrange_model';
-import { TutorArrangePageState, type ArrangeEnvironment } from './tutor_arrange_state';
+import { TutorArrangePageState } from './tutor_arrange_state';
 import './tutor_arrange_view.css';
 
 export { ArrangeState } from './arrange_model';
@@ -53,24 +53,12 @@ function useArrangeData(): ArrangeData {
 }
 
 /** The page's model state and its carrier around the whole page. */
-export function TutorArrangePage({
-  children,
-  environment,
-}: {
-  children: ReactNode;
-  /** The model's environment, when not the page's own (dialogs, route, server). */
-  environment?: Partial<ArrangeEnvironment>;
-}) {
+export function TutorArrangePage({ children }: { children: ReactNode }) {
   const dialogHost = useDialogHost();
   const navigator = useRootNavigator();
   const routeId = useRouteId();
   const state = useController(
-    () =>
-      new TutorArrangePageState({
-        dialogHost,
-        closePage: () => void navigator.remove(routeId),
-        ...environment,
-      }),
+    () => new TutorArrangePageState({ dialogHost, closePage: () => void navigator.remove(routeId) }),
   );
   return <ArrangeDataWidget data={state}>{children}</ArrangeDataWidget>;
 }
@@ -315,9 +303,9 @@ function DayPanel() {
 }
 
 /** The timetable page: its back button closes it at once, unsaved offers or not. */
-export function TutorArrangeView({ environment }: { environment?: Partial<ArrangeEnvironment> } = {}) {
+export function TutorArrangeView() {
   return (
-    <TutorArrangePage environment={environment}>
+    <TutorArrangePage>
       <IonPage className="lb-arrange" data-testid="tutor-arrange-view">
         <PageNavBar title="排课" />
         <IonContent>
