@@ -247,8 +247,10 @@ describe('saving', () => {
   it('closes the page after "确定" of a success, and only the alert after a failure', async () => {
     const { state, service, dialogs, closed } = await openPage();
     void state.uploadWithAnimation(true);
+    void state.uploadWithAnimation(true);
     await settleDialogs();
     expect(shownTexts(dialogs)).toEqual(['[loading] : 上传中']);
+    expect(service.calls.filter((c) => c.name === 'upload')).toHaveLength(1);
     service.last('upload').answer(failed(503, '网络或服务异常，请检查网络连接或稍后重试'));
     await settleDialogs();
     expect(shownTexts(dialogs)).toEqual(['排课信息保存失败!: ']);

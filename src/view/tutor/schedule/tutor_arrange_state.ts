@@ -67,6 +67,8 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
    * moved on (another load began or ended, so the shown week may be another) is dropped.
    */
   private _weekEpoch = 0;
+  /** A save is under way: a second tap on "保存" before its dialog covers the page sends nothing. */
+  private _saving = false;
 
   constructor(private readonly env: ArrangeEnvironment) {
     super();
@@ -197,6 +199,7 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
   /** Saves the shown week and moves to the other one only once the save was taken. */
   private async _saveAndSwitch(): Promise<void> {
     this.dismissDialog();
+    if (this._saving) return;
     const answer = await this._upload(true);
     if (this.disposed) return;
     this.dismissDialog();
@@ -244,16 +247,22 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
 
   /** The "保存" button: saves the shown week and says how it went. */
   async uploadWithAnimation(shown: boolean): Promise<void> {
+    if (this._saving) return;
     const answer = await this._upload(shown);
     if (!shown || this.disposed) return;
     this.dismissDialog();
     this.showUploadResult(answer.status === 200);
   }
 
-  private _upload(withLoading: boolean): Promise<ResponseData> {
+  private async _upload(withLoading: boolean): Promise<ResponseData> {
     const { days, times } = timetableTexts(weekDays(this.currentDate), this.arrangeData);
     if (withLoading) void this.popDialog(this.env.dialogHost, uploadingText, null, { isLoading: true });
-    return this.scheduleService.tutorUploadScheduleInfo(days, times);
+    this._saving = true;
+    try {
+      return await this.scheduleService.tutorUploadScheduleInfo(days, times);
+    } finally {
+      this._saving = false;
+    }
   }
 
   showUploadResult(success: boolean): void {
