@@ -12,6 +12,7 @@ import { registerSpeechAdminRoutes } from './routes/speech';
 import { registerLessonAdminRoutes } from './lesson_admin';
 import { registerTutorAdminRoutes } from './tutor_admin';
 import { registerKidAdminRoutes } from './kid_admin';
+import { registerTimetableAdminRoutes } from './timetable_admin';
 
 export const adminPrefix = '/__admin';
 
@@ -153,5 +154,6 @@ export function createAdminRouter(parts: AdminParts): Router {
   registerLessonAdminRoutes(router, adminPrefix);
   registerTutorAdminRoutes(router, adminPrefix);
   registerKidAdminRoutes(router, adminPrefix);
+  registerTimetableAdminRoutes(router, adminPrefix);
   return router;
 }

@@ -497,7 +497,11 @@ export class LessonModel {
     return answer;
   }
 
-  /** The slots (offered and booked) of the days `start` to `end` as start instants, for the import. */
+  /**
+   * The slots (offered and booked) of the days `start` to `end` as start instants, for the
+   * import. A lesson that starts off the half-hour grid is no slot to copy: the editor could
+   * neither show nor save it.
+   */
   lastWeekSlots(
     store: Store,
     tutorId: number,
@@ -506,7 +510,9 @@ export class LessonModel {
   ): Record<string, { class_time: number }[]> {
     const answer: Record<string, { class_time: number }[]> = {};
     for (const [d, slots] of Object.entries(this.weekSlots(store, tutorId, start, end))) {
-      answer[d] = slots.map((s) => ({ class_time: chinaInstant(d, s.time as string) }));
+      answer[d] = slots
+        .filter((s) => slotTimes.includes(s.time as string))
+        .map((s) => ({ class_time: chinaInstant(d, s.time as string) }));
     }
     return answer;
   }
