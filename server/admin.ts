@@ -11,6 +11,7 @@ import { Router, type RequestContext } from './router';
 import { registerSpeechAdminRoutes } from './routes/speech';
 import { registerLessonAdminRoutes } from './lesson_admin';
 import { registerTutorAdminRoutes } from './tutor_admin';
+import { registerFeedbackAdminRoutes } from './feedback_admin';
 
 export const adminPrefix = '/__admin';
 
@@ -151,5 +152,6 @@ export function createAdminRouter(parts: AdminParts): Router {
   registerSpeechAdminRoutes(router, adminPrefix);
   registerLessonAdminRoutes(router, adminPrefix);
   registerTutorAdminRoutes(router, adminPrefix);
+  registerFeedbackAdminRoutes(router, adminPrefix);
   return router;
 }

@@ -3,7 +3,7 @@
 // their pages belong behind `React.lazy` (the home shows them inside a Suspense).
 import { createContext, lazy, type ComponentType } from 'react';
 import { UserRole } from '../../state/app_state';
-import { ProfileTabPlaceholder, RecordTabPlaceholder, ScheduleTabPlaceholder } from './placeholder_tab_pages';
+import { ProfileTabPlaceholder, ScheduleTabPlaceholder } from './placeholder_tab_pages';
 
 export interface ProfileTabProps {
   /** Called by the role's settings page after a successful voluntary logout. */
@@ -22,6 +22,9 @@ export type TabPageRegistry = Record<UserRole, RoleTabPages>;
 const TutorRecordView = lazy(() =>
   import('../tutor/record/tutor_record_view').then((m) => ({ default: m.TutorRecordView })),
 );
+const KidRecordView = lazy(() =>
+  import('../kid/record/kid_record_view').then((m) => ({ default: m.KidRecordView })),
+);
 const TutorProfileView = lazy(() =>
   import('../tutor/profile/tutor_profile_view').then((m) => ({ default: m.TutorProfileView })),
 );
@@ -29,7 +32,7 @@ const TutorProfileView = lazy(() =>
 export const defaultTabPages: TabPageRegistry = {
   [UserRole.Kid]: {
     schedule: ScheduleTabPlaceholder,
-    record: RecordTabPlaceholder,
+    record: KidRecordView,
     profile: ProfileTabPlaceholder,
   },
   [UserRole.Tutor]: {
