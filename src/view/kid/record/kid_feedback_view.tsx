@@ -54,12 +54,12 @@ export function KidFeedbackView({ feedbackId }: KidFeedbackViewProps) {
         files: fileStore(),
         shareImage: (path, thumbnail, type) => ShareManager.instance.shareImage(path, thumbnail, type),
         showToast: (message) => showToast(message, ToastLength.Short),
-        showSharePanel: (path) =>
+        showSharePanel: (grant) =>
           showBottomSheet(popups, shareSheetHeight, (close) => (
             <ShareSelectView
               shareSelect={(type) => {
                 close();
-                void state.onShareGrant(type, path);
+                grant(type);
               }}
               cancelShare={() => {}}
             />

@@ -34,8 +34,8 @@ export interface KidFeedbackEnvironment {
   /** WeChat's answer to sharing the picture at `path`. */
   shareImage(path: string, thumbnail: string | null, type: ShareType): Promise<boolean>;
   showToast(message: string): void;
-  /** Offers the share panel for the picture at `path`; a choice comes back through `onShareGrant`. */
-  showSharePanel(path: string): void;
+  /** Offers the share panel; `grant` takes the chosen target. */
+  showSharePanel(grant: (type: ShareType) => void): void;
 }
 
 /** The picture file's steps, one after another, across every feedback page. */
@@ -161,7 +161,7 @@ export class KidFeedbackViewState extends CommonView(ChangeNotifier) implements 
   async shareImage(): Promise<void> {
     const path = await this.downloadImage(this._pictureFileId);
     if (path === null || this.closed) return;
-    this.env.showSharePanel(path);
+    this.env.showSharePanel((type) => void this.onShareGrant(type, path));
   }
 
   /** The target chosen on the panel. */
