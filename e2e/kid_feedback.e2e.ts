@@ -94,6 +94,16 @@ for (const platform of ['ios', 'android'] as const) {
     expect(
       lines.filter((l) => l.includes(sheet.token) || l.includes(encodeURIComponent(sheet.token))),
     ).toEqual([]);
+
+    // A token with characters a query must escape is written as a URI component.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('kid-feedback-view')).toHaveCount(0);
+    await page.evaluate(() => window.__kidHome!.setToken('a+b/c=d &e'));
+    await page.getByTestId('record-row').getByRole('button', { name: '查看' }).click();
+    await expect(page.locator('.lb-kid-feedback-frame')).toHaveAttribute(
+      'src',
+      `${webHost()}/mp/?next=parentFeedback&visit=${platform}&feedbackId=${sheet.feedbackId}&token=a%2Bb%2Fc%3Dd%20%26e`,
+    );
   });
 }
 
@@ -183,10 +193,11 @@ test('a picture of another id is downloaded anew and shared; a failed download s
   await expect(shownAlert(page).locator('.alert-message')).not.toBeEmpty();
   await expect(page.getByText('分享至', { exact: true })).toHaveCount(0);
   await shownAlert(page).getByRole('button', { name: '确定' }).click();
+  await expect(shownAlert(page)).toHaveCount(0);
   // The button tries again: the same failure, and still no panel.
   await shareButton(page).click();
+  await expect.poll(() => downloads(missing)).toBe(2);
   await expect(shownAlert(page).locator('.alert-title')).toHaveText('错误');
-  expect(await downloads(missing)).toBe(2);
   await expect(page.getByText('分享至', { exact: true })).toHaveCount(0);
 });
 

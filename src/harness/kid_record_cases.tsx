@@ -14,6 +14,8 @@ import { RestartWidget } from '../view/home/restart_widget';
 
 export interface KidHomeHarness {
   token(): string;
+  /** Replaces the login token the app holds (for addresses built from it). */
+  setToken(token: string): Promise<void>;
   scriptWechat(script: Partial<WechatSdkScript>): void;
   wechatCalls(): WechatSdkCall[];
   documentsDirectory(): Promise<string>;
@@ -40,6 +42,7 @@ function KidHomeCase() {
     webWechatSdk.reset();
     window.__kidHome = {
       token: () => AppState.token,
+      setToken: (token) => AppState.setToken(token),
       scriptWechat: (script) => {
         webWechatSdk.script = { ...webWechatSdk.script, ...script };
       },
