@@ -11,7 +11,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `No built app in ${staticDir}/: run \`npx vite build --mode harness\` before the browser tests.`,
     );
   }
-  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir });
+  const server = await startServer({ port: 0, admin: true, quiet: true, staticDir, webHostPort: 0 });
   process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_WEB_HOST_URL = server.webHostUrl;
   return () => server.close();
 }

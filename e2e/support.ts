@@ -8,6 +8,9 @@ import { speechWav } from './voice_fixtures';
 /** The local back-end of this run (set by the global setup), serving the test build. */
 export const base = (): string => process.env.E2E_BASE_URL!;
 
+/** The product's web host of this run: the same back-end's web pages on an origin of their own. */
+export const webHost = (): string => process.env.E2E_WEB_HOST_URL!;
+
 export const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>
   callAdmin<T>(base(), path, body);
 

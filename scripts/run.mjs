@@ -102,7 +102,9 @@ function start() {
   ensureDependencies();
   if (build() !== 0) process.exit(1);
   const port = process.env.PORT ?? '8081';
-  process.exit(run('npx', ['tsx', 'server/main.ts', '--port', port, '--static', 'dist']));
+  // WEB_PORT: the product's web pages on an origin of their own as well (see the README).
+  const webPort = process.env.WEB_PORT ? ['--web-port', process.env.WEB_PORT] : [];
+  process.exit(run('npx', ['tsx', 'server/main.ts', '--port', port, '--static', 'dist', ...webPort]));
 }
 
 function readJson(file) {

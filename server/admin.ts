@@ -13,6 +13,7 @@ import { registerLessonAdminRoutes } from './lesson_admin';
 import { registerTutorAdminRoutes } from './tutor_admin';
 import { registerKidAdminRoutes } from './kid_admin';
 import { registerTimetableAdminRoutes } from './timetable_admin';
+import { registerFeedbackAdminRoutes } from './feedback_admin';
 
 export const adminPrefix = '/__admin';
 
@@ -155,5 +156,6 @@ export function createAdminRouter(parts: AdminParts): Router {
   registerTutorAdminRoutes(router, adminPrefix);
   registerKidAdminRoutes(router, adminPrefix);
   registerTimetableAdminRoutes(router, adminPrefix);
+  registerFeedbackAdminRoutes(router, adminPrefix);
   return router;
 }

@@ -21,6 +21,7 @@ import { registerVerificationRoutes } from './routes/verification';
 import { receiveUpload, registerVodAdminRoutes, registerVodRoutes, vodUploadPath } from './routes/vod';
 import { registerWebPageRoutes } from './routes/web_pages';
 import { serveStatic } from './static_files';
+import { startWebHost } from './web_host';
 import { Store } from './store';
 import { NoticeHub, noticePath, registerNoticeAdminRoutes } from './websocket';
 import { registerRtcAdminRoutes, RtcSignalHub, rtcSignalPath } from './rtc_signal';
@@ -38,11 +39,15 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Where the console lines go instead (tests read them). */
   log?: (line: string) => void;
+  /** Also serves the product's web pages on an origin of their own, on this port (0: a free one). */
+  webHostPort?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The product's web host, when it was asked for (`webHostPort`). */
+  webHostUrl?: string;
   store: Store;
   journal: Journal;
   faults: FaultTable;
@@ -270,7 +275,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return found.handler(ctx);
   }
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     dispatch(req, res).then(
       (reply) => {
         if (reply) writeReply(req, res, reply);
@@ -283,7 +288,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         }
       },
     );
-  });
+  };
+  const server = createServer(handle);
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
@@ -302,10 +308,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const webHost =
+    opts.webHostPort === undefined ? undefined : await startWebHost(handle, host, opts.webHostPort);
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    webHostUrl: webHost?.url,
     store,
     journal,
     faults,
@@ -319,6 +328,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         store.vod.close();
         for (const timer of pendingDelays) clearTimeout(timer);
         pendingDelays.clear();
+        webHost?.server.close();
+        webHost?.server.closeAllConnections();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -81,6 +81,8 @@ export interface Feedback {
   tutorVoice: string;
   voiceDuration: number;
   scores: Map<string, ItemScore>;
+  /** The stored picture of the family's feedback sheet, once the sheet has one. */
+  pictureId?: string;
 }
 
 export interface Lesson {
@@ -104,6 +106,8 @@ export interface Lesson {
   present: Set<'student' | 'teacher'>;
   /** What the order lists write as "day" and "state" instead of what the times give (set by tests). */
   shown?: { day?: string; state?: number };
+  /** Feedback keys of the record list written as a test chose them, null included (set by tests). */
+  shownFeedback?: Partial<Record<'submit' | 'check' | 'parent_score', boolean | number | null>>;
 }
 
 export interface Homework {
@@ -267,6 +271,7 @@ export class LessonModel {
       record.check = lesson.feedback.check;
       record.parent_score = lesson.feedback.parentScore;
       record.feedback_id = lesson.feedback.id;
+      Object.assign(record, lesson.shownFeedback);
     }
     return record;
   }

@@ -1,4 +1,4 @@
-// `tsx server/main.ts --port 8081 --static dist [--admin] [--host 0.0.0.0]`
+// `tsx server/main.ts --port 8081 --static dist [--admin] [--host 0.0.0.0] [--web-port 8082]`
 import { startServer } from './app';
 import { seedAccounts } from './seed';
 
@@ -12,14 +12,17 @@ async function main(): Promise<void> {
   const port = Number(argValue(args, '--port') ?? process.env.PORT ?? 8081);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`bad port: ${argValue(args, '--port')}`);
+  const webPort = argValue(args, '--web-port');
   const server = await startServer({
     port,
+    webHostPort: webPort === undefined ? undefined : Number(webPort),
     host: argValue(args, '--host'),
     staticDir: argValue(args, '--static'),
     admin: args.includes('--admin'),
   });
   const roles = { student: '学生', teacher: '老师' } as const;
   console.log(`Lyrabel local back-end: ${server.url}`);
+  if (server.webHostUrl) console.log(`The product's web pages on their own origin: ${server.webHostUrl}/mp/`);
   console.log('Seeded accounts (phone, role, name):');
   for (const a of seedAccounts) console.log(`  ${a.phone}  ${a.role} (${roles[a.role]})  ${a.name}`);
   console.log('SMS codes are printed on this console when the app asks for one.');

@@ -6,6 +6,7 @@ import { setupIonic } from './ionic_setup';
 import { lockPortraitUp } from './platform/orientation';
 import { setStatusBarColor } from './platform/status_bar';
 import { AppState } from './state/app_state';
+import { installFramePolicy } from './utils/frame_policy';
 import { AppView } from './view/home/app_view';
 import { removeLaunchPicture } from './view/login/launch_picture';
 import { RestartWidget } from './view/home/restart_widget';
@@ -30,6 +31,7 @@ function showStartFailure(container: HTMLElement): void {
 }
 
 export async function main(container: HTMLElement): Promise<void> {
+  installFramePolicy();
   setupIonic();
   lockPortraitUp();
   setStatusBarColor(statusBarColor);

@@ -6,6 +6,7 @@ import { textField } from '../form';
 import type { RequestContext, Router } from '../router';
 import type { Account } from '../store';
 import { wrongCodeText } from './account';
+import { feedbackPageNext, feedbackSheetPage, rateLesson } from './feedback_page';
 import { unregisteredText } from './verification';
 
 /** Where the web site's pages live on this server (the app's default web-site setting). */
@@ -143,7 +144,11 @@ export function registerWebPageRoutes(router: Router): void {
   router.get(`${websitePrefix}/terms-service.html`, servicePage);
 
   for (const prefix of wechatPagePrefixes) {
-    router.get(`${prefix}/`, bindingPage);
+    // One address for the web host's pages; "next" names the page.
+    router.get(`${prefix}/`, (ctx) =>
+      textField(ctx.query.fields, 'next') === feedbackPageNext ? feedbackSheetPage(ctx) : bindingPage(ctx),
+    );
+    router.post(`${prefix}/api/rate`, rateLesson);
 
     router.post(`${prefix}/api/verification`, (ctx) => {
       const found = kidByPhone(ctx, textField(ctx.form.fields, 'phone') ?? '');

@@ -16,6 +16,7 @@ import { tutorTeachingCases } from './tutor_teaching_case';
 import { tutorAccountCases } from './tutor_account_cases';
 import { kidProfileCases } from './kid_profile_cases';
 import { arrangeCases } from './arrange_cases';
+import { kidRecordCases } from './kid_record_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -34,4 +35,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...tutorAccountCases,
   ...kidProfileCases,
   ...arrangeCases,
+  ...kidRecordCases,
 };

@@ -3,7 +3,7 @@
 // their pages belong behind `React.lazy` (the home shows them inside a Suspense).
 import { createContext, lazy, type ComponentType } from 'react';
 import { UserRole } from '../../state/app_state';
-import { RecordTabPlaceholder, ScheduleTabPlaceholder } from './placeholder_tab_pages';
+import { ScheduleTabPlaceholder } from './placeholder_tab_pages';
 
 export interface ProfileTabProps {
   /** Called by the role's settings page after a successful voluntary logout. */
@@ -25,6 +25,9 @@ const TutorRecordView = lazy(() =>
 const KidProfileView = lazy(() =>
   import('../kid/profile/kid_profile_view').then((m) => ({ default: m.KidProfileView })),
 );
+const KidRecordView = lazy(() =>
+  import('../kid/record/kid_record_view').then((m) => ({ default: m.KidRecordView })),
+);
 const TutorProfileView = lazy(() =>
   import('../tutor/profile/tutor_profile_view').then((m) => ({ default: m.TutorProfileView })),
 );
@@ -32,7 +35,7 @@ const TutorProfileView = lazy(() =>
 export const defaultTabPages: TabPageRegistry = {
   [UserRole.Kid]: {
     schedule: ScheduleTabPlaceholder,
-    record: RecordTabPlaceholder,
+    record: KidRecordView,
     profile: KidProfileView,
   },
   [UserRole.Tutor]: {

@@ -2,6 +2,7 @@
 // one local day, in the server's order (nothing is sorted).
 import type { OrderRecord } from '../../../api/entity/order_record';
 import { DateUtil } from '../../../utils/date_util';
+import { groupRuns, recordCardTitle } from '../../common/record_tab';
 
 export interface RecordRow {
   id: string;
@@ -32,28 +33,11 @@ function dayKey(row: RecordRow): string {
 
 /** `_transferData`: the day groups of `records`. */
 export function transferData(records: readonly unknown[]): RecordRow[][] {
-  const sections: RecordRow[][] = [];
-  let open: RecordRow[] | null = null;
-  let openKey = '';
-  for (const record of records) {
-    if (typeof record !== 'object' || record === null) continue;
-    const row = rowOf(record as Record<string, unknown>);
-    const key = dayKey(row);
-    if (open !== null && key === openKey) {
-      open.push(row);
-      continue;
-    }
-    if (open !== null) sections.push(open);
-    open = [row];
-    openKey = key;
-  }
-  if (open !== null) sections.push(open);
-  return sections;
+  const rows = records
+    .filter((record): record is Record<string, unknown> => typeof record === 'object' && record !== null)
+    .map(rowOf);
+  return groupRuns(rows, dayKey);
 }
 
 /** `obtainTitle`: "yyyy-MM-dd 周" + the week day of the card's first row; "" without rows. */
-export function obtainTitle(rows: readonly RecordRow[] | null | undefined): string {
-  const first = rows?.[0];
-  if (!first || Number.isNaN(first.date.getTime())) return '';
-  return `${DateUtil.getYMDString(first.date)} 周${DateUtil.getWeekDayInChinese(first.date)}`;
-}
+export const obtainTitle = recordCardTitle;

@@ -2,11 +2,11 @@
 // day, each row opening the lesson's feedback form ("去评价", or "查看" once submitted).
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { TutorRecordState } from '../../../state/tutor_record_state';
-import { ChangeNotifier, useListenable } from '../../../state/change_notifier';
-import { CommonView } from '../../common/common_view';
+import { useListenable } from '../../../state/change_notifier';
 import { useDialogHost, type DialogHost } from '../../common/dialog_host';
 import { NoRecordView } from '../../common/no_order_view';
 import { PullRefresh } from '../../common/pull_refresh';
+import { RecordTabState } from '../../common/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
@@ -15,7 +15,7 @@ import { obtainTitle, transferData, type RecordRow } from './record_sections';
 import { TutorFeedbackView } from './tutor_feedback_view';
 import '../../common/card_shadow.css';
 import '../../home/placeholder_tab_pages.css';
-import './tutor_record_view.css';
+import '../../common/record_tab.css';
 
 /** What a row hands its card: whether it showed "查看" or "去评价". */
 export enum FeedbackState {
@@ -23,33 +23,20 @@ export enum FeedbackState {
   FeedbackNotFinished = 'FeedbackNotFinished',
 }
 
-export class TutorRecordViewState extends CommonView(ChangeNotifier) {
+export class TutorRecordViewState extends RecordTabState {
   readonly typeName = 'TutorRecordViewState';
 
   constructor(
-    private readonly records: TutorRecordState,
-    private readonly dialogHost: DialogHost,
+    records: TutorRecordState,
+    dialogHost: DialogHost,
     private readonly navigator: RootNavigator,
   ) {
-    super();
+    super(records, dialogHost);
   }
 
   /** Regrouped at every build from the record state's list. */
   get sections(): RecordRow[][] {
     return transferData(this.records.list);
-  }
-
-  afterFirstFrame(): void {
-    void this.loadData({ force: true });
-  }
-
-  async loadData({ force = false } = {}): Promise<void> {
-    if (this.records.disposed) return;
-    const answer = await this.records.find(force);
-    if (this.disposed) return;
-    // Status 0 is the store's initial answer: nothing has arrived yet, and there is nothing to tell.
-    if (answer.status !== 200 && answer.status !== 0)
-      void this.popDialog(this.dialogHost, '错误', answer.message);
   }
 
   onSelect = (id: string, _state: FeedbackState): void => {

@@ -1,0 +1,107 @@
+// What the browser tests of the kid's records tab and feedback sheet share: a kid and a
+// tutor of the test's own, finished lessons of theirs, the app signed in by the kid's
+// device on the harness page with the test's web host, and the journal of the kid's requests.
+import { randomUUID } from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
+import type { JournalEntry } from '../server/journal';
+import type { KidHomeHarness } from '../src/harness/kid_record_cases';
+import { admin, base, webHost } from './support';
+
+declare global {
+  interface Window {
+    __kidHome?: KidHomeHarness;
+  }
+}
+
+export type Platform = 'ios' | 'android';
+
+export interface Kid {
+  phone: string;
+  tutorPhone: string;
+  tutorName: string;
+  deviceUUID: string;
+}
+
+export async function newKid(tutorName = '周老师'): Promise<Kid> {
+  const tutor = await admin<{ phone: string }>('/account', { role: 'teacher', name: tutorName });
+  const kid = await admin<{ phone: string }>('/account', {
+    role: 'student',
+    name: '测试琴童',
+    tutor: tutor.phone,
+  });
+  const deviceUUID = randomUUID();
+  await admin('/bind-device', { uuid: deviceUUID, phone: kid.phone });
+  return { phone: kid.phone, tutorPhone: tutor.phone, tutorName, deviceUUID };
+}
+
+export interface LessonFacts {
+  id: string;
+  classTime: number;
+  duration: number;
+}
+
+const day = 24 * 3600_000;
+
+/** A lesson of the kid's that ended `daysAgo` days ago (whole minutes), `duration` minutes long. */
+export function finishedLesson(
+  kid: Kid,
+  daysAgo: number,
+  duration = 30,
+  extra: Record<string, unknown> = {},
+) {
+  const classTime = Math.floor((Date.now() - daysAgo * day) / 60_000) * 60_000;
+  return admin<LessonFacts>('/lesson', {
+    kid: kid.phone,
+    tutor: kid.tutorPhone,
+    classTime,
+    duration,
+    ...extra,
+  });
+}
+
+/** The feedback keys the records list writes for the lesson (null included). */
+export function showRecord(
+  lessonId: string,
+  keys: { submit?: unknown; check?: unknown; parent_score?: unknown },
+) {
+  return admin<{ feedbackId: string }>('/kid-record', { id: lessonId, ...keys });
+}
+
+/** The app on the harness page, signed in by the kid's device; answers the login token. */
+export async function openKidHome(page: Page, kid: Kid, platform: Platform = 'ios'): Promise<string> {
+  await page.addInitScript((uuid) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('CapacitorStorage.DeviceUUID', uuid);
+    localStorage.setItem('CapacitorStorage.UserRole', 'student');
+    localStorage.setItem('CapacitorStorage.LaunchType', '2');
+  }, kid.deviceUUID);
+  const query = new URLSearchParams({ case: 'kid-home', platform, webHost: webHost() });
+  await page.goto(`${base()}/harness.html?${query}`);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  let token = '';
+  await expect
+    .poll(async () => (token = await page.evaluate(() => window.__kidHome?.token() ?? '')))
+    .not.toBe('');
+  return token;
+}
+
+/** Signs the kid in and selects "课程记录". */
+export async function openRecords(page: Page, kid: Kid, platform: Platform = 'ios'): Promise<string> {
+  const token = await openKidHome(page, kid, platform);
+  await page.getByRole('tab', { name: '课程记录' }).click();
+  await expect(page.getByTestId('kid-record-view').getByText('课程记录', { exact: true })).toBeVisible();
+  return token;
+}
+
+/** Every request the token's holder sent. */
+export async function journalOf(token: string): Promise<JournalEntry[]> {
+  const entries = await admin<JournalEntry[]>('/journal');
+  return entries.filter((e) => e.headers['x-token-client'] === token);
+}
+
+export const recordsPath = '/client/student/order?state=1';
+
+export async function recordRequests(token: string): Promise<number> {
+  return (await journalOf(token)).filter((e) => e.url === recordsPath).length;
+}
