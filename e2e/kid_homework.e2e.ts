@@ -172,3 +172,285 @@ test.describe('with the real FFmpeg', () => {
     });
   }
 });
+
+/** A clip of about 1.5 MB, large enough for the savings the table asks for. */
+const scriptedClip = () => testVideo({ format: 'mp4', seconds: 3, kbps: 4000 });
+
+const compressArgs = (input: string) => [
+  '-i',
+  input,
+  '-crf',
+  '28',
+  '-movflags',
+  '+faststart',
+  '-vf',
+  'scale=480:-2',
+  '-preset:v',
+  'ultrafast',
+  '-b:v',
+  '900k',
+  expect.stringMatching(/^\/.+\/LB_compressed\.mp4$/),
+];
+
+const publishes = (page: Page) => page.evaluate(() => window.__homework!.publishes());
+const ffmpegCalls = (page: Page) => page.evaluate(() => window.__homework!.ffmpegCalls());
+const nameField = (page: Page) => page.getByPlaceholder('请填写曲谱名称');
+const recordButton = (page: Page) => page.getByRole('button', { name: '录制练习视频', exact: true });
+
+/** The shown alert's text (a loading dialog's under its spinner). */
+async function expectAlertText(page: Page, text: string): Promise<void> {
+  await expect(shownAlert(page).locator('.alert-message').filter({ hasText: text }).last()).toHaveText(text);
+}
+
+async function pressOk(page: Page): Promise<void> {
+  await shownAlert(page).getByRole('button', { name: '确定' }).click();
+  await expect(shownAlert(page)).toHaveCount(0);
+}
+
+/** The next answers of `path` for the page's kid only. */
+function plantFault(
+  token: string,
+  path: string,
+  fault: { status?: number; text?: string; delayMs?: number },
+): Promise<unknown> {
+  const body =
+    fault.text === undefined
+      ? undefined
+      : JSON.stringify({ status: fault.status, message: 'Error', data: fault.text, timestamp: 1 });
+  return admin('/fault', {
+    path,
+    token,
+    status: fault.status,
+    delayMs: fault.delayMs,
+    body,
+    headers: body ? { 'content-type': 'application/json; charset=utf-8' } : undefined,
+  });
+}
+
+async function openScripted(page: Page, platform: Platform = 'ios'): Promise<{ w: World; token: string }> {
+  const w = await world();
+  await openHomework(page, w, platform, 'scripted');
+  return { w, token: await homeworkToken(page) };
+}
+
+/** A video picked, probed, "compressed" and uploaded: the name field stands. */
+async function uploadedVideo(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    window.__homework!.scriptFFmpeg({ probes: [{ duration: 3000 }], runs: [{ exitCode: 0 }] }),
+  );
+  await pickVideo(page, scriptedClip());
+  await expect(nameField(page)).toBeVisible();
+}
+
+interface RoadCase {
+  title: string;
+  probe: ScriptedProbe;
+  run?: ScriptedRun;
+  /** The "错误" dialog that stops the road. */
+  refused?: string;
+  /** The loading text while the upload starts, and which file goes up. */
+  upload?: { text: string; file: 'picked' | 'compressed' };
+}
+
+const noLength = '无法取得有效的视频长度信息';
+const tooLong = '最大视频长度为5分钟';
+
+const roadCases: RoadCase[] = [
+  { title: 'a probe without a duration is refused', probe: { duration: null }, refused: noLength },
+  { title: 'a duration of 0 is refused', probe: { duration: 0 }, refused: noLength },
+  { title: 'a failed probe is refused', probe: { fails: 'moov atom not found' }, refused: noLength },
+  { title: '300.5 s is refused', probe: { duration: 300_500 }, refused: tooLong },
+  {
+    title: '300.0 s passes; 524288 bytes saved show 1 MB',
+    probe: { duration: 300_000 },
+    run: { exitCode: 0, savedBytes: 524_288 },
+    upload: { text: '将节省1MB流量，正在上传...', file: 'compressed' },
+  },
+  {
+    title: '524287 bytes saved show no saving',
+    probe: { duration: 3000 },
+    run: { exitCode: 0, savedBytes: 524_287 },
+    upload: { text: '正在上传...', file: 'compressed' },
+  },
+  {
+    title: 'exit code 1 uploads the picked file',
+    probe: { duration: 3000 },
+    run: { exitCode: 1 },
+    upload: { text: '正在上传...', file: 'picked' },
+  },
+  {
+    title: 'a thrown run uploads the picked file',
+    probe: { duration: 3000 },
+    run: { throws: 'the worker stopped' },
+    upload: { text: '正在上传...', file: 'picked' },
+  },
+];
+
+test.describe('with a scripted FFmpeg: the length check and the compression', () => {
+  for (const c of roadCases) {
+    test(c.title, async ({ page }) => {
+      const { token } = await openScripted(page);
+      await page.evaluate((s) => window.__homework!.scriptFFmpeg(s), {
+        probes: [c.probe],
+        runs: c.run ? [c.run] : [],
+      });
+      // The signature answers late, so that the upload's text stays a while.
+      await plantFault(token, signaturePath, { delayMs: 1500 });
+      await pickVideo(page, scriptedClip());
+
+      const calls = await ffmpegCalls(page);
+      const picked = calls[0].args[0];
+      expect(picked).toMatch(/^\/PICKED\/\d+\//);
+      if (c.refused) {
+        await expect(alertWith(page, '错误')).toBeVisible();
+        await expectAlertText(page, c.refused);
+        await pressOk(page);
+        await expect(recordButton(page)).toBeVisible();
+        expect((await ffmpegCalls(page)).map((call) => call.kind)).toEqual(['probe']);
+        expect(await sent(token, 'POST', signaturePath)).toHaveLength(0);
+        return;
+      }
+      await expectAlertText(page, c.upload!.text);
+      await expect(nameField(page)).toBeVisible();
+      const run = (await ffmpegCalls(page)).find((call) => call.kind === 'execute')!;
+      expect(run.args).toEqual(compressArgs(picked));
+      const [published] = await publishes(page);
+      expect(published.localPath).toBe(c.upload!.file === 'picked' ? picked : run.args[12]);
+    });
+  }
+});
+
+test.describe('with a scripted FFmpeg: the permissions, the upload and the submission', () => {
+  test('a refused permission asks again on "确定"; "取消" leaves the page as it was; granted, the sheet opens', async ({
+    page,
+  }) => {
+    await openScripted(page, 'android');
+    await page.evaluate(() => window.__homework!.scriptPermissions({ mediaLibrary: 'permanentlyDenied' }));
+    await recordButton(page).click();
+    const asked = alertWith(page, '为了能够顺利提交作业，需要您授权访问存储和摄像头');
+    await expect(asked).toBeVisible();
+    await expect(shownAlert(page).locator('.alert-title')).toHaveText('请求权限');
+    // The back key leaves it standing.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    await expect(asked).toBeVisible();
+    await shownAlert(page).getByRole('button', { name: '确定' }).click();
+    // Asked again: the dialog stands anew once the old one has gone.
+    await expect.poll(() => page.evaluate(() => window.__homework!.permissionRequests().length)).toBe(2);
+    await expect(shownAlert(page)).toHaveCount(1);
+    await expect(asked).toBeVisible();
+    await shownAlert(page).getByRole('button', { name: '取消' }).click();
+    await expect(shownAlert(page)).toHaveCount(0);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(recordButton(page)).toBeVisible();
+    const requests = await page.evaluate(() => window.__homework!.permissionRequests());
+    expect(requests).toEqual([
+      ['storage', 'mediaLibrary'],
+      ['storage', 'mediaLibrary'],
+    ]);
+
+    await recordButton(page).click();
+    await expect(asked).toBeVisible();
+    await page.evaluate(() => window.__homework!.scriptPermissions({ mediaLibrary: 'granted' }));
+    await shownAlert(page).getByRole('button', { name: '确定' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button', { name: '拍摄' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(recordButton(page)).toBeVisible();
+  });
+
+  test('a failed signature shows its text; an upload error closes the loading and is shown after it', async ({
+    page,
+  }) => {
+    const { token } = await openScripted(page);
+    await page.evaluate(() =>
+      window.__homework!.scriptFFmpeg({
+        probes: [{ duration: 3000 }, { duration: 3000 }],
+        runs: [{ exitCode: 0 }, { exitCode: 0 }],
+      }),
+    );
+    await plantFault(token, signaturePath, { status: 500, text: '签名服务暂不可用' });
+    await pickVideo(page, scriptedClip());
+    await expectAlertText(page, '签名服务暂不可用');
+    await pressOk(page);
+    expect(await publishes(page)).toHaveLength(0);
+    await expect(recordButton(page)).toBeVisible();
+
+    await page.evaluate(() => window.__homework!.forceNextOutcome(1002, '网络异常，视频上传失败'));
+    await pickVideo(page, scriptedClip());
+    await expectAlertText(page, '网络异常，视频上传失败');
+    await expect(alertWith(page, '正在上传...')).toHaveCount(0);
+    await pressOk(page);
+    await expect(recordButton(page)).toBeVisible();
+    const lines = await page.evaluate(() => window.__homework!.log());
+    expect(lines).toContain('>>>>[_KidHomeworkState] VOD上传失败: 网络异常，视频上传失败');
+  });
+
+  test('a blank name is refused by a toast; a cancelled pick keeps the video; a failed submission is sent again alike', async ({
+    page,
+  }) => {
+    const { token } = await openScripted(page);
+    await uploadedVideo(page);
+    await nameField(page).fill('   ');
+    await page.getByRole('button', { name: '发送给老师' }).click();
+    await expect(page.locator('ion-toast')).toContainText('请填写曲谱名称');
+    expect(await sent(token, 'POST', homeworkPath)).toHaveLength(0);
+
+    // A pick cancelled in the chooser leaves the video, its name and its buttons.
+    await pickVideo(page, null, '重新上传');
+    await page.waitForTimeout(300);
+    await expect(nameField(page)).toHaveValue('   ');
+    await expect(page.getByTestId('video-player-view')).toBeVisible();
+
+    // Twelve characters at most.
+    await nameField(page).fill('');
+    await nameField(page).pressSequentially(' 小星星第一遍练习的录像好吗');
+    await expect(nameField(page)).toHaveValue(' 小星星第一遍练习的录像');
+
+    await plantFault(token, homeworkPath, { status: 500, text: '作业提交失败' });
+    await page.getByRole('button', { name: '发送给老师' }).click();
+    await expectAlertText(page, '作业提交失败');
+    await pressOk(page);
+    await expect(page.getByTestId('kid-homework-view')).toBeVisible();
+    await page.getByRole('button', { name: '发送给老师' }).click();
+    await expect(page.getByRole('dialog', { name: '发送成功' })).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByTestId('kid-homework-view')).toHaveCount(0);
+
+    const commits = (await sent(token, 'POST', homeworkPath)).map(formOf);
+    expect(commits).toHaveLength(2);
+    expect(commits[0]).toEqual(commits[1]);
+    expect(commits[0].name).toBe(' 小星星第一遍练习的录像');
+    const [published] = await publishes(page);
+    expect(commits[0].video_url).toMatch(/^http:\/\/.+\/vod\/file\/\d+\.mp4$/);
+    expect(commits[0].video_id).toMatch(/^\d{19}$/);
+    expect(published.localPath).toMatch(/LB_compressed\.mp4$/);
+  });
+
+  test('outcomes after the page closed act on nothing; FFmpeg and the uploader end with the page', async ({
+    page,
+  }) => {
+    const { token } = await openScripted(page);
+    await page.evaluate(() => {
+      window.__homework!.scriptFFmpeg({ probes: [{ duration: 3000 }], runs: [{ exitCode: 0 }] });
+      window.__homework!.holdFFmpeg();
+    });
+    await pickVideo(page, scriptedClip());
+    // The back key closes the loading dialog, then the page.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(shownAlert(page)).toHaveCount(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('kid-homework-view')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__homework!.ffmpegSessions())).toEqual({
+      opened: 1,
+      terminated: 1,
+    });
+    await page.evaluate(() => window.__homework!.releaseFFmpeg());
+    await page.waitForTimeout(800);
+    await expect(shownAlert(page)).toHaveCount(0);
+    expect(await sent(token, 'POST', signaturePath)).toHaveLength(0);
+    expect(await publishes(page)).toHaveLength(0);
+  });
+});

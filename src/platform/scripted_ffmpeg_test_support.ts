@@ -62,36 +62,34 @@ export class ScriptedFFmpeg {
   session(): FFmpegSession {
     this.opened += 1;
     let ended = false;
-    const desk = this;
     const checked = async () => {
-      await desk.held;
+      await this.held;
       if (ended) throw new FFmpegTerminatedError();
     };
     return {
-      async probe(path: string): Promise<MediaInformation> {
-        desk.calls.push({ kind: 'probe', args: [path] });
+      probe: async (path: string): Promise<MediaInformation> => {
+        this.calls.push({ kind: 'probe', args: [path] });
         await checked();
-        const next = desk.probes.shift() ?? { fails: 'no probe scripted' };
+        const next = this.probes.shift() ?? { fails: 'no probe scripted' };
         if ('fails' in next) throw new Error(next.fails);
         return { duration: next.duration };
       },
-      async execute(args: readonly string[]): Promise<number> {
-        desk.calls.push({ kind: 'execute', args: [...args] });
+      execute: async (args: readonly string[]): Promise<number> => {
+        this.calls.push({ kind: 'execute', args: [...args] });
         await checked();
-        const next = desk.runs.shift() ?? { exitCode: 1 };
+        const next = this.runs.shift() ?? { exitCode: 1 };
         if ('throws' in next) throw new Error(next.throws);
         const input = args[args.indexOf('-i') + 1];
         const inputBytes = await fileStore().size(input);
         const size = Math.max(0, inputBytes - (next.savedBytes ?? Math.floor(inputBytes / 2)));
-        // The input's own first bytes, so the copy is still a video of the same kind.
-        const head = (await fileStore().read(input)).subarray(0, size);
+        // The input's own first bytes, so the copy still begins as a video of the same kind.
         const output = new Uint8Array(size);
-        output.set(head);
+        output.set((await fileStore().read(input)).subarray(0, size));
         await fileStore().write(args[args.length - 1], output);
         return next.exitCode;
       },
-      terminate() {
-        if (!ended) desk.terminated += 1;
+      terminate: () => {
+        if (!ended) this.terminated += 1;
         ended = true;
       },
     };
