@@ -353,6 +353,7 @@ export class KidHomeworkState extends CommonView(ChangeNotifier) {
   }
 
   override dispose(): void {
+    if (this.disposed) return;
     this._closed = true;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
