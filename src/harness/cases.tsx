@@ -15,6 +15,7 @@ import { videoPlayerCases } from './video_player_cases';
 import { tutorTeachingCases } from './tutor_teaching_case';
 import { tutorAccountCases } from './tutor_account_cases';
 import { kidHomeworkCases } from './kid_homework_cases';
+import { homeworkBenchCases } from './homework_bench_case';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -32,4 +33,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...tutorTeachingCases,
   ...tutorAccountCases,
   ...kidHomeworkCases,
+  ...homeworkBenchCases,
 };

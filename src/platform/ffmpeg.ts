@@ -9,6 +9,8 @@ export interface MediaInformation {
 }
 
 export interface FFmpegSession {
+  /** Loads what the first call would need (a native build has nothing to load). */
+  prepare(): Promise<void>;
   /**
    * Runs FFmpeg with `args` as the command line would take them (without the program's
    * name): the path after each "-i" is read from the file store and the last argument,
@@ -46,6 +48,10 @@ class LazyWebSession implements FFmpegSession {
       return made;
     });
     return this.session;
+  }
+
+  async prepare(): Promise<void> {
+    await (await this.open()).prepare();
   }
 
   async execute(args: readonly string[]): Promise<number> {

@@ -67,6 +67,7 @@ export class ScriptedFFmpeg {
       if (ended) throw new FFmpegTerminatedError();
     };
     return {
+      prepare: async () => {},
       probe: async (path: string): Promise<MediaInformation> => {
         this.calls.push({ kind: 'probe', args: [path] });
         await checked();

@@ -39,7 +39,7 @@ export class WebFFmpegSession implements FFmpegSession {
   }
 
   /** Loads the core once; the first call waits for it. */
-  load(): Promise<void> {
+  prepare(): Promise<void> {
     if (this.terminated) return Promise.reject(new FFmpegTerminatedError());
     this.loading ??= this.ffmpeg.load({ coreURL, wasmURL }).then(() => undefined);
     return this.loading;
@@ -112,7 +112,7 @@ export class WebFFmpegSession implements FFmpegSession {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(async () => {
-      await this.load();
+      await this.prepare();
       if (this.terminated) throw new FFmpegTerminatedError();
       return work();
     });

@@ -75,6 +75,7 @@ describe('the homework page controller', () => {
 
   function make(run: () => Promise<number> = async () => 0): KidHomeworkState {
     const ffmpeg: FFmpegSession = {
+      prepare: async () => {},
       probe: async () => ({ duration: 3000 }),
       execute: async (args) => {
         await files.write(args[args.length - 1], new Uint8Array(100));
