@@ -6,12 +6,12 @@
 // it sends and the requests it reads back are its own.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
-import { testVideo } from '../server/test_videos';
+import { madeOnce, testVideo } from '../server/test_videos';
 import type { ScriptedProbe, ScriptedRun } from '../src/platform/scripted_ffmpeg_test_support';
 import { admin, base } from './support';
 
@@ -453,4 +453,56 @@ test.describe('with a scripted FFmpeg: the permissions, the upload and the submi
     expect(await sent(token, 'POST', signaturePath)).toHaveLength(0);
     expect(await publishes(page)).toHaveLength(0);
   });
+});
+
+/** The tutor's avatar, uploaded as the tutor's settings page does; answers its id. */
+async function uploadTutorAvatar(w: World): Promise<string> {
+  const jpeg = madeOnce(
+    join(tmpdir(), 'lyrabel-test-videos', 'avatar-240.jpg'),
+    ['-f', 'lavfi', '-i', 'testsrc2=size=240x240', '-frames:v', '1'],
+    60_000,
+  );
+  const form = new FormData();
+  form.set('file_name', 'avatar.jpg');
+  form.set('file', new Blob([readFileSync(jpeg)], { type: 'image/jpeg' }), 'avatar.jpg');
+  const res = await fetch(`${base()}/client/teacher/account/profile/avatar`, {
+    method: 'POST',
+    headers: { 'X-Token-Client': w.tutor.token },
+    body: form,
+  });
+  expect(res.status).toBe(200);
+  const profile = await fetch(`${base()}/client/teacher/account/profile`, {
+    headers: { 'X-Token-Client': w.tutor.token },
+  });
+  return ((await profile.json()) as { data: { avatar: string } }).data.avatar;
+}
+
+test.describe("the tutor's avatar", () => {
+  for (const fault of [null, 404] as const) {
+    test(
+      fault === null
+        ? 'comes from the avatar address without a lesson'
+        : "that fails to load shows the picture of the tutor's gender",
+      async ({ page }) => {
+        const w = await world();
+        const avatar = await uploadTutorAvatar(w);
+        const path = `/client/student/order/null/room/avatar/${avatar}`;
+        if (fault) await admin('/fault', { path, status: fault });
+        await openHomework(page, w, 'ios', 'scripted');
+        const shown = page.getByTestId('homework-avatar');
+        if (fault === null) {
+          await expect(shown.locator('.lb-network-image')).toHaveAttribute('data-phase', 'shown');
+          const token = await homeworkToken(page);
+          const entries = await admin<JournalEntry[]>('/journal');
+          const asked = entries.filter((e) => e.url.split('?')[0] === path).map((e) => e.url);
+          expect(asked[0]).toBe(`${path}?level=0&S-Token=${encodeURIComponent(token)}`);
+        } else {
+          await expect(shown.locator('img')).toHaveAttribute(
+            'src',
+            'assets/images/profile/teacher_female.png',
+          );
+        }
+      },
+    );
+  }
 });
