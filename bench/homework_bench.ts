@@ -24,8 +24,12 @@ export interface HomeworkBenchResult {
   nativeDefaultMs: number;
 }
 
-const rounds = 2;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rounds = 3;
+/**
+ * The best of the rounds: a run of half a minute on a shared machine is slowed by whatever
+ * else runs meanwhile, never sped up, so the fastest run of each side is the least disturbed.
+ */
+const best = (xs: number[]) => Math.min(...xs);
 
 /** The page's own argument list, with "-threads 1" as an output option where asked. */
 function nativeArguments(input: string, output: string, oneThread: boolean): string[] {
@@ -102,11 +106,11 @@ export async function runHomeworkBench(): Promise<HomeworkBenchResult> {
     return {
       videoBytes: statSync(file).size,
       pageCoreLoadMs,
-      pageMs: median(pageRuns),
+      pageMs: best(pageRuns),
       pageOutputBytes,
-      bareMs: median(bareRuns),
-      nativeOneThreadMs: median(oneThread),
-      nativeDefaultMs: median(defaults),
+      bareMs: best(bareRuns),
+      nativeOneThreadMs: best(oneThread),
+      nativeDefaultMs: best(defaults),
     };
   } finally {
     await browser.close();
