@@ -122,7 +122,13 @@ test.describe('with the real FFmpeg', () => {
       page,
     }) => {
       const w = await world();
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        if (/ffmpeg/i.test(new URL(r.url()).pathname)) fetched.push(new URL(r.url()).pathname);
+      });
       await openHomework(page, w, platform, 'real');
+      // FFmpeg is fetched at the page's first need, not with the page.
+      expect(fetched).toEqual([]);
       const clip = testVideo({ format: 'mp4', seconds: 3, width: 640, height: 360, kbps: 2000 });
       await pickVideo(page, clip);
       await expect(alertWith(page, '正在压缩视频，请稍候')).toBeVisible();
@@ -162,6 +168,9 @@ test.describe('with the real FFmpeg', () => {
       expect(facts).toEqual({ width: 480, height: 270, format: expect.stringContaining('mp4') });
       const stored = await admin<{ contentType: string; size: number }>(`/vod/video/${form.video_id}`);
       expect(stored.contentType).toBe('video/mp4');
+      // From the app's own host, once each: the library's chunk, its worker, the core and its wasm.
+      expect(fetched.filter((f) => f.endsWith('.wasm') && f.includes('ffmpeg-core'))).toHaveLength(1);
+      expect(fetched.every((f) => f.startsWith('/assets/'))).toBe(true);
 
       // The tutor finds it unread.
       const list = await fetch(`${base()}/client/teacher/homework/?is_read=0`, {
@@ -384,6 +393,16 @@ test.describe('with a scripted FFmpeg: the permissions, the upload and the submi
     await expect(alertWith(page, '正在上传...')).toHaveCount(0);
     await pressOk(page);
     await expect(recordButton(page)).toBeVisible();
+
+    // An upload that cannot even start is an upload error too: the loading dialog does not stay.
+    await page.evaluate(() => {
+      window.__homework!.scriptFFmpeg({ probes: [{ duration: 3000 }], runs: [{ exitCode: 0 }] });
+      window.__homework!.failNextPublish('上传服务未启动');
+    });
+    await pickVideo(page, scriptedClip());
+    await expectAlertText(page, '上传服务未启动');
+    await expect(alertWith(page, '正在上传...')).toHaveCount(0);
+    await pressOk(page);
     const lines = await page.evaluate(() => window.__homework!.log());
     expect(lines).toContain('>>>>[_KidHomeworkState] VOD上传失败: 网络异常，视频上传失败');
   });
