@@ -23,6 +23,11 @@ function pages(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: { __APP_PACKAGE_VERSION__: JSON.stringify(packageVersion) },
+  // FFmpeg's worker is found beside its module (new URL(..., import.meta.url)): prebundling
+  // would move the module away from it in dev.
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
+  // The FFmpeg worker imports its siblings as modules and is started as a module worker.
+  worker: { format: 'es' as const },
   build: {
     outDir: mode === harnessMode ? 'dist-test' : 'dist',
     sourcemap: true,

@@ -7,6 +7,7 @@ import { atMost, kB, ms, printRows, report, type Row } from './rows';
 import { runStartupBench } from './startup_bench';
 import { runVideoBench, videoBenchRows } from './video_bench';
 import { runAvatarBench } from './avatar_bench';
+import { homeworkBenchRows, printHomeworkLoad, runHomeworkBench } from './homework_bench';
 
 async function main(): Promise<void> {
   // The room bench loads the built app from the local back-end (`npm run bench` builds it first).
@@ -59,6 +60,9 @@ async function main(): Promise<void> {
   );
 
   rows.push(...videoBenchRows(await runVideoBench()));
+  const homework = await runHomeworkBench();
+  printHomeworkLoad(homework);
+  rows.push(...homeworkBenchRows(homework));
   const avatar = await runAvatarBench();
   rows.push(
     atMost(

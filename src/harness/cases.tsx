@@ -17,6 +17,8 @@ import { tutorAccountCases } from './tutor_account_cases';
 import { kidProfileCases } from './kid_profile_cases';
 import { arrangeCases } from './arrange_cases';
 import { kidRecordCases } from './kid_record_cases';
+import { kidHomeworkCases } from './kid_homework_cases';
+import { homeworkBenchCases } from './homework_bench_case';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -36,4 +38,6 @@ export const harnessCases: Record<string, ComponentType> = {
   ...kidProfileCases,
   ...arrangeCases,
   ...kidRecordCases,
+  ...kidHomeworkCases,
+  ...homeworkBenchCases,
 };
