@@ -337,31 +337,36 @@ test.describe('the refresh guard', () => {
 });
 
 test.describe('the count-down card', () => {
-  test('kid: a tap after the server moved on reloads and opens nothing; the new lesson shows', async ({
-    page,
-  }) => {
-    const pair = await newPair();
-    const now = Date.now();
-    const first = await addLesson(pair, { classTime: now + 2 * minute, duration: 30 });
-    const token = await openTab(page, 'kid', pair.kid);
-    await expect(page.getByTestId('count-time')).toBeVisible();
-    // Another lesson starts earlier: the server names it as the current one now.
-    const other = await addLesson(pair, { classTime: now - minute, duration: 30 });
-    const before = await scheduleRequests(token, 'kid');
-    await page.waitForTimeout(2100);
-    await countDownButton(page).click();
-    await expect.poll(() => scheduleRequests(token, 'kid')).toBe(before + 2);
-    await expect(page.getByTestId('room-page')).toHaveCount(0);
-    await expect(page.getByTestId('kid-opern-view')).toHaveCount(0);
-    expect(await roomPosts(token, 'kid')).toEqual([]);
-    expect(first.id).not.toBe(other.id);
-    await expect(page.locator('.lb-schedule-item-time')).toHaveCount(1);
-  });
+  for (const role of ['kid', 'tutor'] as const) {
+    test(`${role}: a tap after the server moved on reloads and opens nothing; the new lesson shows`, async ({
+      page,
+    }) => {
+      const pair = await newPair();
+      const who = role === 'kid' ? pair.kid : pair.tutor;
+      const now = Date.now();
+      await addLesson(pair, { classTime: now + 2 * minute, duration: 30 });
+      const token = await openTab(page, role, who);
+      await expect(page.getByTestId('count-time')).toBeVisible();
+      await expect(page.locator('.lb-schedule-item-time')).toHaveCount(0);
+      // Another lesson starts earlier: the server names it as the current one now.
+      await addLesson(pair, { classTime: now - minute, duration: 30 });
+      const before = await scheduleRequests(token, role);
+      await page.waitForTimeout(2100);
+      await countDownButton(page).click();
+      // The fresh check, then the reload.
+      await expect.poll(() => scheduleRequests(token, role)).toBe(before + 2);
+      await expect(page.locator('.lb-schedule-item-time')).toHaveCount(1);
+      await expect(page.getByTestId('room-page')).toHaveCount(0);
+      await expect(page.getByTestId(`${role}-opern-view`)).toHaveCount(0);
+      expect(await roomPosts(token, role)).toEqual([]);
+    });
+  }
 
   const openCases: { role: Role; state: number; opens: string }[] = [
     { role: 'kid', state: 0, opens: 'kid-opern-view' },
     { role: 'tutor', state: 0, opens: 'tutor-opern-view' },
     { role: 'kid', state: 1, opens: 'room-page' },
+    { role: 'tutor', state: 1, opens: 'room-page' },
     { role: 'tutor', state: 2, opens: 'room-page' },
   ];
   for (const { role, state, opens } of openCases) {
@@ -400,7 +405,7 @@ test.describe('the count-down card', () => {
       await expect
         .poll(
           async () => {
-            if (await confirm.isVisible()) await confirm.click().catch(() => undefined);
+            if (await confirm.isVisible()) await confirm.click({ timeout: 1000 }).catch(() => undefined);
             return page.getByTestId(opens).count();
           },
           { timeout: 15_000 },
