@@ -96,6 +96,11 @@ export abstract class ScheduleTabState<View>
   /** The lesson whose end the guard watches (the count-down card's), or none. */
   protected abstract countdownLesson(view: View): LessonMap | null;
 
+  /** Whether the guard looks at the schedule at all. */
+  protected guardActive(_view: View): boolean {
+    return true;
+  }
+
   /** The lesson the fresh answer names for the count-down card, or none. */
   protected abstract freshLesson(data: unknown): { lesson: LessonMap; pid: string | null } | null;
 
@@ -169,7 +174,9 @@ export abstract class ScheduleTabState<View>
     if (!inGuardSecond(now)) return;
     const schedule = this.env.schedule;
     if (schedule.disposed) return;
-    if (!guardWants(now, this.countdownLesson(this.view), schedule.ok, schedule.list)) return;
+    const view = this.view;
+    if (!this.guardActive(view)) return;
+    if (!guardWants(now, this.countdownLesson(view), schedule.ok, schedule.list)) return;
     // The answer is not looked at: a good one is stored and redraws the tab, a failed one is silent.
     schedule.find(true).catch((error: unknown) => this.log(`课程刷新失败 ${String(error)}`));
   };

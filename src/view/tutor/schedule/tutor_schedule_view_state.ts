@@ -127,9 +127,13 @@ export class TutorScheduleViewState extends ScheduleTabState<TutorScheduleModel>
     return tutorTransferData(start, list, now);
   }
 
-  protected countdownLesson(view: TutorScheduleModel): LessonMap | null {
-    // Without a "duration" there is no lesson at all.
-    return 'duration' in view.startInfo ? view.startInfo : null;
+  protected countdownLesson(view: TutorScheduleModel): LessonMap {
+    return view.startInfo;
+  }
+
+  // Without a "duration" on the count-down lesson there is no lesson at all.
+  protected override guardActive(view: TutorScheduleModel): boolean {
+    return 'duration' in view.startInfo;
   }
 
   protected freshLesson(data: unknown): { lesson: LessonMap; pid: string | null } | null {
