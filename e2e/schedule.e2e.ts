@@ -144,7 +144,18 @@ async function requestsWhileStepping(
   await page.clock.pauseAt(from);
   await page.waitForTimeout(300);
   const before = await scheduleRequests(token, role);
-  for (let t = from; t < to; t += 1000) await page.clock.runFor(Math.min(1000, to - t));
+  // The clock moves on only once every schedule request has its answer, as it would on a
+  // phone: the answer restarts the state's reuse window at the moment it arrives.
+  const isSchedule = (url: string) => url.includes(`${orderPath(role)}?state=0`);
+  let sent = 0;
+  let answered = 0;
+  page.on('request', (r) => void (isSchedule(r.url()) && sent++));
+  page.on('requestfinished', (r) => void (isSchedule(r.url()) && answered++));
+  page.on('requestfailed', (r) => void (isSchedule(r.url()) && answered++));
+  for (let t = from; t < to; t += 1000) {
+    await page.clock.runFor(Math.min(1000, to - t));
+    await expect.poll(() => answered >= sent, { timeout: 10_000 }).toBe(true);
+  }
   await expect
     .poll(async () => (await scheduleRequests(token, role)) - before, { timeout: 10_000 })
     .toBe(expected);
