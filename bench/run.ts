@@ -8,6 +8,7 @@ import { runStartupBench } from './startup_bench';
 import { runVideoBench, videoBenchRows } from './video_bench';
 import { runAvatarBench } from './avatar_bench';
 import { homeworkBenchRows, printHomeworkLoad, runHomeworkBench } from './homework_bench';
+import { runScheduleBench } from './schedule_bench';
 
 async function main(): Promise<void> {
   // The room bench loads the built app from the local back-end (`npm run bench` builds it first).
@@ -71,6 +72,17 @@ async function main(): Promise<void> {
       ms(avatar.bareMs, 0),
       avatar.ratio,
       1.3,
+    ),
+  );
+
+  const schedule = await runScheduleBench();
+  rows.push(
+    atMost(
+      'schedule: main-thread time per second of the tutor tab with 300 coming lessons, against the tab with one',
+      `${schedule.manyMsPerS.toFixed(2)} ms/s`,
+      `${schedule.oneMsPerS.toFixed(2)} ms/s`,
+      schedule.ratio,
+      1.5,
     ),
   );
 

@@ -73,6 +73,49 @@ describe('lessons made by a test', () => {
     expect(theirs.orderNotStart.map((o) => o.id)).not.toContain(chosen.id);
   });
 
+  it('a schedule read at a chosen moment: current and coming lessons and their states as then; null: now again', async () => {
+    const { kid, tutor } = await pair();
+    const far = Date.now() + 30 * 24 * hour;
+    const first = await admin<Facts>('/lesson', { kid: kid.phone, tutor: tutor.phone, classTime: far });
+    const second = await admin<Facts>('/lesson', {
+      kid: kid.phone,
+      tutor: tutor.phone,
+      classTime: far + hour,
+    });
+    const schedule = async (token: string, role = 'student') =>
+      (await api('GET', `/client/${role}/order?state=0`, token)).data as {
+        orderStart: Record<string, unknown> | null;
+        orderNotStart: Record<string, unknown>[];
+      };
+    const brief = (o: Record<string, unknown> | null) => (o ? [o.id, o.state] : null);
+    // Five minutes before the first: its room is open, it is the current lesson.
+    await admin('/lesson/schedule-at', { phone: kid.phone, at: far - 5 * 60_000 });
+    let seen = await schedule(kid.token);
+    expect([brief(seen.orderStart), seen.orderNotStart.map(brief)]).toEqual([
+      [first.id, 1],
+      [[second.id, 0]],
+    ]);
+    // The tutor's own schedule keeps the back-end's clock.
+    expect((await schedule(tutor.token, 'teacher')).orderStart).toBeNull();
+    await admin('/lesson/schedule-at', { phone: kid.phone, at: null });
+    seen = await schedule(kid.token);
+    expect([seen.orderStart, seen.orderNotStart.map(brief)]).toEqual([
+      null,
+      [
+        [first.id, 0],
+        [second.id, 0],
+      ],
+    ]);
+    expect(
+      (
+        await fetch(`${server.url}/__admin/lesson/schedule-at`, {
+          method: 'POST',
+          body: '{"phone":"x","at":1}',
+        })
+      ).status,
+    ).toBe(400);
+  });
+
   it('change later; null gives back what the times say', async () => {
     const { kid, tutor } = await pair();
     const lesson = await admin<Facts>('/lesson', {

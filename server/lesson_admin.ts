@@ -207,6 +207,20 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
     return jsonReply(200, lessonFacts(ctx, lesson));
   });
 
+  // {phone, at: ms | null}: the account's schedule is answered as the model has it at `at`
+  // (which lesson is current, which are coming, their states), so that a test may place the
+  // device's clock anywhere, at any hour of the machine; null: the back-end's own clock again.
+  router.post(`${prefix}/lesson/schedule-at`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const account = typeof order.phone === 'string' ? ctx.store.accountByPhone(order.phone) : undefined;
+    if (!account) return bad('unknown phone');
+    if (order.at === null) ctx.store.lessons.scheduleMoments.delete(account.id);
+    else if (isWhole(order.at)) ctx.store.lessons.scheduleMoments.set(account.id, order.at);
+    else return bad('at must be milliseconds since the epoch or null');
+    return jsonReply(200, { ok: true });
+  });
+
   // ?lessonId&opernId: a sheet's whiteboard records as the graph list answers them, and the current sheet.
   router.get(`${prefix}/lesson/graphs`, (ctx) => {
     const { lessonId, opernId } = ctx.query.fields;

@@ -158,6 +158,8 @@ export class LessonModel {
   /** Offered slot times per tutor and China day. */
   readonly timetables = new Map<number, Map<string, Set<string>>>();
   readonly income = new Map<number, IncomePeriod[]>();
+  /** Accounts whose schedule a test reads as at a moment of its choosing, by account id. */
+  readonly scheduleMoments = new Map<number, number>();
   private nextNumber = 1;
   private readonly signatureKey = randomBytes(32);
   /** Upload signatures the video service has taken: each serves one upload, also across resets. */
@@ -556,6 +558,7 @@ export class LessonModel {
     this.homework = [];
     this.timetables.clear();
     this.income.clear();
+    this.scheduleMoments.clear();
     this.nextNumber = 1;
   }
 

@@ -30,7 +30,7 @@ export function registerLessonRoutes(router: Router): void {
       const { lessons } = ctx.store;
       switch (textField(ctx.query.fields, 'state')) {
         case '0':
-          return ok(lessons.schedule(ctx.store, account));
+          return ok(lessons.schedule(ctx.store, account, lessons.scheduleMoments.get(account.id)));
         case '1':
           return ok(lessons.records(ctx.store, account));
         default:

@@ -19,6 +19,7 @@ import { arrangeCases } from './arrange_cases';
 import { kidRecordCases } from './kid_record_cases';
 import { kidHomeworkCases } from './kid_homework_cases';
 import { homeworkBenchCases } from './homework_bench_case';
+import { scheduleCases } from './schedule_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -40,4 +41,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...kidRecordCases,
   ...kidHomeworkCases,
   ...homeworkBenchCases,
+  ...scheduleCases,
 };

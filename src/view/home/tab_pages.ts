@@ -3,7 +3,8 @@
 // their pages belong behind `React.lazy` (the home shows them inside a Suspense).
 import { createContext, lazy, type ComponentType } from 'react';
 import { UserRole } from '../../state/app_state';
-import { ScheduleTabPlaceholder } from './placeholder_tab_pages';
+import { KidScheduleView } from '../kid/schedule/kid_schedule_view';
+import { TutorScheduleView } from '../tutor/schedule/tutor_schedule_view';
 
 export interface ProfileTabProps {
   /** Called by the role's settings page after a successful voluntary logout. */
@@ -34,12 +35,12 @@ const TutorProfileView = lazy(() =>
 
 export const defaultTabPages: TabPageRegistry = {
   [UserRole.Kid]: {
-    schedule: ScheduleTabPlaceholder,
+    schedule: KidScheduleView,
     record: KidRecordView,
     profile: KidProfileView,
   },
   [UserRole.Tutor]: {
-    schedule: ScheduleTabPlaceholder,
+    schedule: TutorScheduleView,
     record: TutorRecordView,
     profile: TutorProfileView,
   },

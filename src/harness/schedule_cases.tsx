@@ -1,0 +1,49 @@
+// The whole app with its real schedule tabs on a harness page, the rooms over the test
+// media, and hooks through which the browser tests script the permission answers and read
+// the login token.
+import { useEffect, useState } from 'react';
+import type { PermissionKind } from '../platform/permissions';
+import { configureTrtcWebEngine } from '../platform/web/trtc_web_engine';
+import { webPermissionsForTesting, type ScriptedPermission } from '../platform/web/permissions_web';
+import { AppState } from '../state/app_state';
+import { AppView } from '../view/home/app_view';
+import { RestartWidget } from '../view/home/restart_widget';
+
+export interface ScheduleHarness {
+  token(): string;
+  scriptPermissions(answers: Partial<Record<PermissionKind, ScriptedPermission>>): void;
+  /** Keeps the permission requests waiting until `releasePermissions`. */
+  holdPermissions(): void;
+  releasePermissions(): void;
+  permissionRequests(): number;
+}
+
+declare global {
+  interface Window {
+    __schedule?: ScheduleHarness;
+  }
+}
+
+function ScheduleAppCase() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    configureTrtcWebEngine({ testMedia: true });
+    webPermissionsForTesting.reset();
+    window.__schedule = {
+      token: () => AppState.token,
+      scriptPermissions: (answers) => webPermissionsForTesting.script(answers),
+      holdPermissions: () => void webPermissionsForTesting.hold(),
+      releasePermissions: () => webPermissionsForTesting.release(),
+      permissionRequests: () => webPermissionsForTesting.requests().length,
+    };
+    void AppState.init().then(() => setReady(true));
+  }, []);
+  if (!ready) return null;
+  return (
+    <RestartWidget>
+      <AppView />
+    </RestartWidget>
+  );
+}
+
+export const scheduleCases = { 'schedule-app': ScheduleAppCase };
