@@ -14,6 +14,7 @@ import { roomSessionCases } from './room_session_cases';
 import { videoPlayerCases } from './video_player_cases';
 import { tutorTeachingCases } from './tutor_teaching_case';
 import { tutorAccountCases } from './tutor_account_cases';
+import { opernCases } from './opern_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -30,4 +31,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...videoPlayerCases,
   ...tutorTeachingCases,
   ...tutorAccountCases,
+  ...opernCases,
 };
