@@ -228,6 +228,321 @@ test.describe('deleting and the full view', () => {
   });
 });
 
+/** An answer planted for the token's next request to `path`: an HTTP status and an envelope. */
+function plantAnswer(token: string, path: string, http: number, envelope: Record<string, unknown>) {
+  return admin('/fault', {
+    path,
+    token,
+    status: http,
+    body: JSON.stringify({ timestamp: Date.now(), ...envelope }),
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+/** A finished lesson of the pair, `daysAgo` days back. */
+const finished = (pair: Pair, daysAgo: number, pages: string[]) =>
+  newLesson(pair, { classTime: Date.now() - daysAgo * day, pages, duration: 30 });
+
+async function reuse(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '沿用曲谱' }).click();
+  await answerAlert(page, '您确定要沿用上节课曲谱?', '确定');
+}
+
+test.describe("the kid's reuse of the previous lesson", () => {
+  test('takes the latest finished lesson whatever order the server lists them in, replacing the sheets', async ({
+    page,
+  }) => {
+    const pair = await newPair();
+    const earliest = await finished(pair, 10, ['早1']);
+    const latest = await finished(pair, 2, ['新1', '新2']);
+    const middle = await finished(pair, 5, ['中1']);
+    const current = await newLesson(pair, { pages: ['本课'] });
+    const token = await openSheets(page, pair.kid, current);
+    // The server lists them oldest, latest, middle.
+    const records = (await (
+      await fetch(`${base()}/client/student/order?state=1`, { headers: { 'X-Token-Client': token } })
+    ).json()) as { data: { id: string }[] };
+    const byId = new Map(records.data.map((r) => [r.id, r]));
+    const listed = [earliest, latest, middle].map((l) => byId.get(l.id));
+    await plantAnswer(token, '/client/student/order', 200, { status: 200, message: 'OK', data: listed });
+
+    await reuse(page);
+    await expect(captions(page)).toHaveText(['新1', '新2']);
+    await picturesShown(page, 2);
+    const pairs = latest.pages.map((p): [string, string] => [p.name, p.file_id]);
+    await expect.poll(() => savesOf(token, 'student')).toEqual([saveBody(current.id, pairs)]);
+    expect((await lessonNow(current)).pages.map((p) => p.file_id)).toEqual(
+      latest.pages.map((p) => p.file_id),
+    );
+    // The pictures came under this lesson.
+    const previews = (await journalOf(token)).filter((e) => e.url.includes('/opern/preview/'));
+    expect(previews.every((e) => e.url.includes(`order_id=${current.id}&`))).toBe(true);
+  });
+
+  const notices: [string, (pair: Pair) => Promise<unknown>, string][] = [
+    ['no finished lesson', async () => undefined, '没有上一节课!'],
+    ['a previous lesson without sheets', (pair) => finished(pair, 3, []), '上一节课没有曲谱!'],
+  ];
+  for (const [name, before, text] of notices) {
+    test(`${name}: "${text}", the list unchanged and nothing saved`, async ({ page }) => {
+      const pair = await newPair();
+      await before(pair);
+      const current = await newLesson(pair, { pages: ['本课'] });
+      const token = await openSheets(page, pair.kid, current);
+      await reuse(page);
+      await answerAlert(page, text, '确定');
+      await expect(captions(page)).toHaveText(['本课']);
+      expect(await savesOf(token, 'student')).toEqual([]);
+    });
+  }
+
+  test('"取消" sends nothing', async ({ page }) => {
+    const pair = await newPair();
+    await finished(pair, 3, ['旧']);
+    const current = await newLesson(pair, { pages: ['本课'] });
+    const token = await openSheets(page, pair.kid, current);
+    await page.getByRole('button', { name: '沿用曲谱' }).click();
+    await answerAlert(page, '您确定要沿用上节课曲谱?', '取消');
+    await page.waitForTimeout(300);
+    expect((await journalOf(token)).filter((e) => pathOf(e) === '/client/student/order')).toEqual([]);
+  });
+});
+
+test.describe("the kid's guide", () => {
+  const stored = (page: Page) =>
+    page.evaluate(() => localStorage.getItem('CapacitorStorage.CustomLastGuideTimeStamp'));
+  const now = Math.floor(Date.now() / 1000) * 1000;
+  const cases: [string, string | null, boolean][] = [
+    ['none stored', null, true],
+    ['shown exactly 24 hours ago', String(now - day), false],
+    ['shown 24 hours and 1 ms ago', String(now - day - 1), true],
+    ['a stored time that is no whole number', '1700000000000.5', true],
+  ];
+  for (const [name, last, shown] of cases) {
+    test(`${name}: ${shown ? 'shows and stores the time' : 'stays away'}`, async ({ page }) => {
+      await page.clock.setFixedTime(now);
+      const pair = await newPair();
+      const lesson = await newLesson(pair, { pages: 1 });
+      await openSheets(page, pair.kid, lesson, { lastGuide: last });
+      const guide = page.getByTestId('opern-guide');
+      if (shown) {
+        await expect(guide).toBeVisible();
+        await expect.poll(() => stored(page)).toBe(String(now));
+        await guide.getByRole('button', { name: '我知道了' }).click();
+        await expect(guide).toHaveCount(0);
+      } else {
+        await page.waitForTimeout(500);
+        await expect(guide).toHaveCount(0);
+        expect(await stored(page)).toBe(last);
+      }
+    });
+  }
+
+  test('the header icon shows the guide and leaves the stored time alone', async ({ page }) => {
+    const pair = await newPair();
+    const lesson = await newLesson(pair);
+    const last = String(Date.now() - 60_000);
+    await openSheets(page, pair.kid, lesson, { lastGuide: last });
+    await page.getByRole('button', { name: '曲谱说明' }).click();
+    const guide = page.getByTestId('opern-guide');
+    await expect(guide).toBeVisible();
+    await guide.getByRole('button', { name: '我知道了' }).click();
+    await expect(guide).toHaveCount(0);
+    expect(await stored(page)).toBe(last);
+  });
+});
+
+test.describe('failures', () => {
+  const loads: [Role, string, number, Record<string, unknown>, string][] = [
+    [
+      'student',
+      'an error inside an HTTP 200',
+      200,
+      { status: 500, message: '服务繁忙', data: '请稍后再试' },
+      '请稍后再试',
+    ],
+    [
+      'teacher',
+      'an error inside an HTTP 200',
+      200,
+      { status: 500, message: '服务繁忙', data: '请稍后再试' },
+      '服务繁忙',
+    ],
+    [
+      'student',
+      '"Not Found"',
+      404,
+      { status: 404, message: 'Not Found', data: null },
+      '找不到资源，请检查网络连接或稍后重试',
+    ],
+    ['teacher', '"Not Found"', 404, { status: 404, message: 'Not Found', data: null }, 'Not Found'],
+  ];
+  for (const [role, name, http, envelope, text] of loads) {
+    test(`${role}: a first load failing with ${name} shows "${text}", then the add cell alone`, async ({
+      page,
+    }) => {
+      const pair = await newPair();
+      const person = who(pair, role);
+      const lesson = await newLesson(pair, { pages: 2 });
+      const token = await openApp(page, person, lesson);
+      await plantAnswer(token, opernPath(role), http, envelope);
+      await openSheetPage(page, person);
+      await answerAlert(page, text, '确定');
+      await expect(cells(page)).toHaveCount(1);
+      await expect(addCell(page)).toHaveCount(1);
+    });
+  }
+
+  const small = noisyJpeg(120, 90, 3);
+  type Step = (page: Page, pair: Pair) => Promise<void>;
+  const upload: Step = (page) => addPhoto(page, { name: 'page.jpg', buffer: small }, '新谱');
+  const remove: Step = (page) => deleteSheet(page, 0);
+  const reuseStep: Step = async (page, pair) => {
+    await finished(pair, 2, ['旧1', '旧2']);
+    await reuse(page);
+  };
+  const failures: [Role, string, Step, (role: Role, lesson: LessonFacts) => string, string[]][] = [
+    ['student', 'the upload fails', upload, (role, l) => `${opernPath(role)}/upload/${l.id}`, ['一', '二']],
+    ['teacher', 'the upload fails', upload, (role, l) => `${opernPath(role)}/upload/${l.id}`, ['一', '二']],
+    ['student', 'the save after an upload fails', upload, (role) => opernPath(role), ['一', '二', '新谱']],
+    ['teacher', 'the save after an upload fails', upload, (role) => opernPath(role), ['一', '二', '新谱']],
+    ['student', 'the save after a delete fails', remove, (role) => opernPath(role), ['二']],
+    ['teacher', 'the save after a delete fails', remove, (role) => opernPath(role), ['二']],
+    ['student', 'the finished lessons fail', reuseStep, () => '/client/student/order', ['一', '二']],
+    ['student', 'the save after a reuse fails', reuseStep, (role) => opernPath(role), ['旧1', '旧2']],
+  ];
+  for (const [role, name, step, path, left] of failures) {
+    test(`${role}: ${name}: "错误" with the answer's text, the list as ${left.join('、')}`, async ({
+      page,
+    }) => {
+      const pair = await newPair();
+      const lesson = await newLesson(pair, { pages: ['一', '二'] });
+      const token = await openSheets(page, who(pair, role), lesson);
+      // A POST to the list path is the save; a GET of it is a load.
+      const failing = path(role, lesson);
+      await plantFault(token, failing, {
+        status: 500,
+        text: '服务暂不可用',
+        method: failing === '/client/student/order' ? 'GET' : 'POST',
+      });
+      await step(page, pair);
+      const alert = alertWith(page, '服务暂不可用');
+      await expect(alert).toBeVisible();
+      await expect(alertWith(page, '正在上传')).toHaveCount(0);
+      await answerAlert(page, '服务暂不可用', '确定');
+      await expect(captions(page)).toHaveText(left);
+    });
+  }
+});
+
+test.describe('saves in order and answers after closing', () => {
+  const arrivals = async (token: string, role: Role) =>
+    (await journalOf(token))
+      .filter((e) => e.method === 'POST' && pathOf(e) === opernPath(role))
+      .map((e) => e.time);
+
+  test('two quick deletes with a slow first save: the second goes out after it, and the later list stays', async ({
+    page,
+  }) => {
+    const pair = await newPair();
+    const lesson = await newLesson(pair, { pages: ['一', '二', '三'] });
+    const token = await openSheets(page, pair.tutor, lesson);
+    await plantFault(token, opernPath('teacher'), { delayMs: 1500, method: 'POST' });
+    await deleteSheet(page, 0);
+    await deleteSheet(page, 0);
+    await expect(captions(page)).toHaveText(['三']);
+    await expect.poll(() => arrivals(token, 'teacher')).toHaveLength(2);
+    const [first, second] = await arrivals(token, 'teacher');
+    expect(second - first).toBeGreaterThanOrEqual(1400);
+    await page.waitForTimeout(Math.max(0, first + 1500 + 500 - Date.now()));
+    expect((await lessonNow(lesson)).pages.map((p) => p.name)).toEqual(['三']);
+  });
+
+  test('an upload whose save is slow, then a delete: the delete saves after it, with the new sheet kept', async ({
+    page,
+  }) => {
+    const pair = await newPair();
+    const lesson = await newLesson(pair, { pages: ['一'] });
+    const token = await openSheets(page, pair.kid, lesson);
+    const slow = 3000;
+    await plantFault(token, opernPath('student'), { delayMs: slow, method: 'POST' });
+    await addPhoto(page, { name: 'page.jpg', buffer: noisyJpeg(120, 90, 5) }, '新谱');
+    await expect.poll(() => arrivals(token, 'student')).toHaveLength(1);
+    // The back key closes the loading dialog; the kid deletes while the save is on its way.
+    await expect(alertWith(page, '正在上传')).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(alertWith(page, '正在上传')).toHaveCount(0);
+    await expect(captions(page)).toHaveText(['一', '新谱']);
+    await deleteSheet(page, 0);
+    await expect(captions(page)).toHaveText(['新谱']);
+    await expect.poll(() => arrivals(token, 'student'), { timeout: 10_000 }).toHaveLength(2);
+    const [first, second] = await arrivals(token, 'student');
+    expect(second - first).toBeGreaterThanOrEqual(slow - 100);
+    // Both saves have been answered by now: what stays is the later list.
+    await page.waitForTimeout(Math.max(0, first + slow + 500 - Date.now()));
+    expect((await lessonNow(lesson)).pages.map((p) => p.name)).toEqual(['新谱']);
+  });
+
+  for (const role of ['student', 'teacher'] as const) {
+    test(`${role}: a failed load that answers after the page closed shows nothing`, async ({ page }) => {
+      const pair = await newPair();
+      const person = who(pair, role);
+      const lesson = await newLesson(pair, { pages: 1 });
+      const token = await openApp(page, person, lesson);
+      await plantFault(token, opernPath(role), { status: 500, text: '迟到的错误', delayMs: 1200 });
+      await openSheetPage(page, person);
+      await page
+        .locator('.lb-route-page:not([aria-hidden])')
+        .last()
+        .getByRole('button', { name: '返回' })
+        .click();
+      await expect(sheetPage(page, person)).toHaveCount(0);
+      await expect
+        .poll(async () => (await journalOf(token)).filter((e) => pathOf(e) === opernPath(role)))
+        .toHaveLength(1);
+      await page.waitForTimeout(1800);
+      await expect(shownAlert(page)).toHaveCount(0);
+      expect(await page.evaluate(() => window.__opern!.returned())).toBe(1);
+    });
+  }
+});
+
+test.describe('the pictures through the image cache', () => {
+  test('a second visit and one after a reload show the grid with no picture request; nothing stored holds the token', async ({
+    page,
+  }) => {
+    const pair = await newPair();
+    const lesson = await newLesson(pair, { pages: 3 });
+    const ofLesson = async () =>
+      (await admin<{ url: string }[]>('/journal')).filter(
+        (e) => e.url.includes('/opern/preview/') && e.url.includes(`order_id=${lesson.id}&`),
+      ).length;
+    const token = await openSheets(page, pair.kid, lesson);
+    await picturesShown(page, 3);
+    expect(await ofLesson()).toBe(3);
+    await page
+      .locator('.lb-route-page:not([aria-hidden])')
+      .last()
+      .getByRole('button', { name: '返回' })
+      .click();
+    await openSheetPage(page, pair.kid);
+    await picturesShown(page, 3);
+    expect(await ofLesson()).toBe(3);
+
+    // The index is written batched; after a reload (and a new sign-in) the grid still needs no request.
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await openSheetPage(page, pair.kid);
+    await picturesShown(page, 3);
+    expect(await ofLesson()).toBe(3);
+    const stored = await page.evaluate(() => window.__opern!.everythingStored());
+    for (const form of [token, encodeURIComponent(token)]) {
+      expect(stored.filter((text) => text.includes(form))).toEqual([]);
+    }
+  });
+});
+
 test.describe('screenshots', () => {
   for (const [role, file] of [
     ['student', 'opern_kid.png'],

@@ -191,8 +191,11 @@ export function plantFault(
     message = 'Internal Server Error',
     times = 1,
     delayMs,
+    method,
   }: {
     status?: number;
+    /** Only requests of this method; any when not given. */
+    method?: string;
     text?: string | null;
     message?: string;
     times?: number;
@@ -204,6 +207,7 @@ export function plantFault(
   return admin('/fault', {
     path,
     token,
+    method,
     status,
     times,
     delayMs,

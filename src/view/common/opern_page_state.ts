@@ -365,6 +365,8 @@ export class OpernPageState extends CommonView(ChangeNotifier) implements ViewCo
       ...this._sheets,
       { image: this.env.service.buildPreview(this.env.orderId, fileId), name: sheetName, file_id: fileId },
     ];
+    // The grid follows the list at once, as after a delete, whatever the save answers.
+    this._redraw();
     const saved = await this._syncOpernData();
     if (this.closed) return;
     if (saved) {
