@@ -107,13 +107,16 @@ test.describe('the grid', () => {
 });
 
 test.describe('adding photos', () => {
-  for (const role of ['student', 'teacher'] as const) {
-    test(`${role}: a 300 KB photo goes as "temp-opern.jpg", a 100 KB one under its own name; the list is saved in order`, async ({
+  for (const [role, platform] of [
+    ['student', 'android'],
+    ['teacher', 'ios'],
+  ] as const) {
+    test(`${role} on ${platform}: a 300 KB photo goes as "temp-opern.jpg", a 100 KB one under its own name; the list is saved in order`, async ({
       page,
     }) => {
       const pair = await newPair();
       const lesson = await newLesson(pair, { pages: ['小星星'] });
-      const token = await openSheets(page, who(pair, role), lesson);
+      const token = await openSheets(page, who(pair, role), lesson, { platform });
       const large = noisyJpeg(480, 450, 7);
       const small = noisyJpeg(265, 265, 8);
       expect(large.length).toBeGreaterThan(280_000);

@@ -4,6 +4,7 @@
 import type { ResponseData } from '../../api/entity/response_data';
 import type { OrderRecord } from '../../api/entity/order_record';
 import { ChangeNotifier } from '../../state/change_notifier';
+import { DateUtil } from '../../utils/date_util';
 import { TVNImageSource } from '../../utils/tvn_header';
 import type { ActionSheetHandle, ActionSheetPresenter } from './action_sheet';
 import { CommonView } from './common_view';
@@ -88,6 +89,11 @@ export function defaultSheetName(count: number): string {
 /** The finished lesson whose sheets a reuse takes: the one that started last. */
 export function latestLesson(lessons: readonly OrderRecord[]): OrderRecord | undefined {
   return [...lessons].sort((a, b) => Number(b.class_time) - Number(a.class_time))[0];
+}
+
+/** The header's start text, "MM-dd HH:mm"; empty for a date that could not be read. */
+export function lessonStartText(date: Date): string {
+  return Number.isNaN(date.getTime()) ? '' : DateUtil.getMMddHHmmString(date);
 }
 
 /** The last segment of a path: the name a picture is uploaded under. */

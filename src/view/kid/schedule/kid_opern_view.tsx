@@ -5,11 +5,15 @@ import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { KidOpernService } from '../../../api/kid/kid_opern_service';
 import { KidOrderService } from '../../../api/kid/kid_order_service';
-import { DateUtil } from '../../../utils/date_util';
 import { DeviceUtil } from '../../../utils/device_util';
 import { NetworkImageView } from '../../common/network_image_view';
 import { OpernGrid, OpernSpinner, useOpernPageEnvironment } from '../../common/opern_page_env';
-import { kidOpernRole, OpernPageState, type OpernSheet } from '../../common/opern_page_state';
+import {
+  kidOpernRole,
+  lessonStartText,
+  OpernPageState,
+  type OpernSheet,
+} from '../../common/opern_page_state';
 import { PageNavBar } from '../../common/page_nav_bar';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
@@ -102,7 +106,7 @@ function _ClassInfoView({ viewHeight, userName, classDate, classSlot, showInstru
       <div className="lb-opern-header-facts">
         <span className="lb-opern-header-fact">
           {SvgIcons.build('shangkeshijian1', { color: accent, width: 18, height: 18 })}
-          {DateUtil.getMMddHHmmString(classDate)}
+          {lessonStartText(classDate)}
         </span>
         <span className="lb-opern-header-fact">
           {SvgIcons.build('shijian1', { color: accent, width: 18, height: 18 })}

@@ -7,7 +7,12 @@ import { TutorOpernService } from '../../../api/tutor/tutor_opern_service';
 import { DateUtil } from '../../../utils/date_util';
 import { NetworkImageView } from '../../common/network_image_view';
 import { OpernGrid, OpernSpinner, useOpernPageEnvironment } from '../../common/opern_page_env';
-import { OpernPageState, tutorOpernRole, type OpernSheet } from '../../common/opern_page_state';
+import {
+  lessonStartText,
+  OpernPageState,
+  tutorOpernRole,
+  type OpernSheet,
+} from '../../common/opern_page_state';
 import { PageNavBar } from '../../common/page_nav_bar';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
@@ -102,7 +107,7 @@ function _ClassInfoView({ viewHeight, userName, classDate, classSlot }: ClassInf
       <div className="lb-opern-header-facts">
         <span className="lb-opern-header-fact">
           {SvgIcons.build('shangkeshijian1', { color: accent, width: 18, height: 14 })}
-          {DateUtil.getMMddHHmmString(classDate)}
+          {lessonStartText(classDate)}
         </span>
         <span className="lb-opern-header-fact">
           {SvgIcons.build('shijian1', { color: accent, width: 14, height: 14 })}
