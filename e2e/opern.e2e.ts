@@ -165,6 +165,29 @@ test.describe('adding photos', () => {
     });
   }
 
+  test('a photo the compression cannot read goes up unchanged under its own name', async ({ page }) => {
+    const pair = await newPair();
+    const lesson = await newLesson(pair);
+    const token = await openSheets(page, pair.kid, lesson);
+    // A JPEG's first bytes, then noise: larger than the threshold, and no picture any decoder reads.
+    const broken = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      noisyJpeg(480, 450, 9).subarray(600),
+    ]);
+    expect(broken.length).toBeGreaterThan(204_800);
+    await addPhoto(page, { name: 'broken.jpg', buffer: broken }, '坏照片');
+    await expect(captions(page)).toHaveText(['坏照片']);
+    const [upload] = (await journalOf(token)).filter((e) =>
+      pathOf(e).startsWith(`${opernPath('student')}/upload/`),
+    );
+    const body = bodyOf(upload);
+    expect(body.toString('latin1')).toContain('name="file"; filename="broken.jpg"');
+    expect(body.indexOf(broken)).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await lessonNow(lesson)).pages.map((p) => p.bytes))
+      .toEqual([broken.length]);
+  });
+
   test('cancelling the source choice or the chooser leaves no trace', async ({ page }) => {
     const pair = await newPair();
     const lesson = await newLesson(pair, { pages: 1 });
