@@ -582,7 +582,9 @@ test.describe('screenshots', () => {
       });
       await openSheets(page, who(pair, role), lesson, { name: role === 'student' ? '周老师' : '小雨' });
       await picturesShown(page, 5);
-      await page.screenshot({ path: `docs/${file}` });
+      // The README's pictures are taken again only when asked for (DOCS_SCREENSHOTS=1), so a run leaves docs/ alone.
+      const path = process.env.DOCS_SCREENSHOTS === '1' ? `docs/${file}` : test.info().outputPath(file);
+      await page.screenshot({ path });
     });
   }
 });
