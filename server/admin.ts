@@ -56,7 +56,7 @@ export function createAdminRouter(parts: AdminParts): Router {
     } catch (e) {
       return bad(String(e));
     }
-    const { path, headers, body, bodyBase64, reason, token } = order;
+    const { path, headers, body, bodyBase64, reason, token, method } = order;
     const status = optionalNumber(order.status);
     const delayMs = optionalNumber(order.delayMs);
     const times = optionalNumber(order.times);
@@ -76,6 +76,8 @@ export function createAdminRouter(parts: AdminParts): Router {
     if (headers !== undefined && (typeof headers !== 'object' || headers === null)) return bad('bad headers');
     if (reason !== undefined && typeof reason !== 'string') return bad('bad reason');
     if (token !== undefined && (typeof token !== 'string' || token === '')) return bad('bad token');
+    if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method)))
+      return bad('method must be an upper-case HTTP method');
     const bytes =
       typeof bodyBase64 === 'string'
         ? Buffer.from(bodyBase64, 'base64')
@@ -85,6 +87,7 @@ export function createAdminRouter(parts: AdminParts): Router {
     parts.faults.add({
       path,
       token: token as string | undefined,
+      method: method as string | undefined,
       status,
       reason,
       headers: headers as Record<string, string> | undefined,

@@ -210,7 +210,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (method === 'POST' && pathname === vodUploadPath) {
       // A video streams to disk as it comes; its bytes are neither held nor journaled.
       journal.record(method, rawUrl, req.headers, Buffer.alloc(0));
-      const fault = faults.take(pathname);
+      const fault = faults.take(pathname, undefined, method);
       if (fault?.delayMs) await sleep(fault.delayMs);
       if (fault?.status !== undefined) {
         req.resume();
@@ -220,7 +220,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     // Taken before the body is read: a fault may set the pace at which it is read.
     const query = parseQuery(rawUrl);
-    const fault = isAdmin ? undefined : faults.take(pathname, requestToken(req, query));
+    const fault = isAdmin ? undefined : faults.take(pathname, requestToken(req, query), method);
     const body = await readBody(req, fault?.readBytesPerSecond);
     const form = isFormBody(req) ? parseForm(body.toString('utf8')) : { pairs: [], fields: {} };
     const ctx: RequestContext = {

@@ -8,6 +8,8 @@ export interface Fault {
    * picture address) are served, so tests side by side never take each other's faults.
    */
   token?: string;
+  /** Only requests of this method ("POST" …) are served; any method when not given. */
+  method?: string;
   /** The answer's status; without it the request is answered normally (after the delay). */
   status?: number;
   reason?: string;
@@ -31,10 +33,13 @@ export class FaultTable {
     this.faults.push(fault);
   }
 
-  /** The first fault planted for this path (and this request's token), counted down; undefined when none. */
-  take(pathname: string, token?: string): Fault | undefined {
+  /** The first fault planted for this path (and this request's token and method), counted down; undefined when none. */
+  take(pathname: string, token?: string, method?: string): Fault | undefined {
     const fault = this.faults.find(
-      (f) => f.path === pathname && (f.token === undefined || f.token === token),
+      (f) =>
+        f.path === pathname &&
+        (f.token === undefined || f.token === token) &&
+        (f.method === undefined || f.method === method),
     );
     if (!fault) return undefined;
     fault.times -= 1;

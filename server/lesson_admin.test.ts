@@ -231,6 +231,22 @@ describe('the sheet list of a lesson', () => {
     expect((await preview('student', 'S-Token', tutor.token)).status).toBe(401);
     expect((await preview('teacher', 'S-Token', tutor.token)).status).toBe(401);
   });
+  it("a sheet of the kid's earlier lesson previews under the current one before the save, another kid's never", async () => {
+    const { kid, tutor } = await pair();
+    const other = await admin<Made>('/account', { role: 'student', tutor: tutor.phone });
+    const at = (classTime: number, who: Made, pages: number) =>
+      admin<Facts>('/lesson', { kid: who.phone, tutor: tutor.phone, classTime, pages });
+    const earlier = await at(Date.now() - 48 * hour, kid, 1);
+    const current = await at(Date.now() + hour, kid, 0);
+    const foreign = await at(Date.now() - 24 * hour, other, 1);
+    const preview = (file: string) =>
+      fetch(
+        `${server.url}/client/student/opern/preview/${file}?order_id=${current.id}&level=0&S-Token=${encodeURIComponent(kid.token)}`,
+      ).then((res) => res.status);
+    expect([await preview(earlier.pages[0].file_id), await preview(foreign.pages[0].file_id)]).toEqual([
+      200, 404,
+    ]);
+  });
 });
 
 describe('homework and feedback made by a test', () => {

@@ -66,7 +66,9 @@ export function registerOpernRoutes(router: Router): void {
     router.get(`${base}/opern/preview/:fileId`, (ctx) => {
       const account = requirePictureAccount(ctx, role);
       const lesson = requireLesson(ctx, account, textField(ctx.query.fields, 'order_id'));
-      const upload = lessonPicture(ctx, lesson, ctx.params.fileId);
+      // A sheet the kid took over shows under this lesson before its save has landed.
+      const fileId = ctx.params.fileId;
+      const upload = savablePicture(ctx, account, lesson, fileId) ? ctx.store.uploads.get(fileId) : undefined;
       return upload
         ? picture(pictureType(upload.bytes) ?? 'application/octet-stream', upload.bytes)
         : notFound();

@@ -20,6 +20,7 @@ import { kidRecordCases } from './kid_record_cases';
 import { kidHomeworkCases } from './kid_homework_cases';
 import { homeworkBenchCases } from './homework_bench_case';
 import { scheduleCases } from './schedule_cases';
+import { opernCases } from './opern_cases';
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -42,4 +43,5 @@ export const harnessCases: Record<string, ComponentType> = {
   ...kidHomeworkCases,
   ...homeworkBenchCases,
   ...scheduleCases,
+  ...opernCases,
 };

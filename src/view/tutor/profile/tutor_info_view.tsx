@@ -7,15 +7,12 @@ import { TutorAccountService } from '../../../api/tutor/tutor_account_service';
 import { appDirectories } from '../../../platform/app_directories';
 import { fileStore } from '../../../platform/files';
 import { imageCodec } from '../../../platform/image_codec';
-import { mediaPicker } from '../../../platform/media_picker';
-import { isIOS } from '../../../platform/platform';
-import { ImageMethodChannel, ImageSourceType } from '../../../speech/image_method_channel';
 import { useListenable } from '../../../state/change_notifier';
 import type { TutorAccountState } from '../../../state/tutor_account_state';
-import { TVNImageSource } from '../../../utils/tvn_header';
 import { BlankSeparatorView } from '../../common/blank_separator_view';
 import { useDialogHost } from '../../common/dialog_host';
 import { ImageSelectView } from '../../common/image_select_view';
+import { pickPicture } from '../../common/pick_picture';
 import { PageNavBar } from '../../common/page_nav_bar';
 import { SettingCellView, SettingSectionView } from '../../common/setting_section_view';
 import { SvgIcons } from '../../common/svg_icons';
@@ -54,18 +51,6 @@ export function infoRows(account: TutorAccountState): InfoRow[][] {
   ];
 }
 
-/** The picture picker of this platform: the native channel on iOS, the platform's picker elsewhere. */
-async function pickImage(source: TVNImageSource): Promise<string | null> {
-  const album = source === TVNImageSource.ImageAlbum;
-  if (isIOS()) {
-    const file = await ImageMethodChannel.pickImage({
-      source: album ? ImageSourceType.gallery : ImageSourceType.camera,
-    });
-    return file?.path ?? null;
-  }
-  return mediaPicker().pickImage(album ? 'gallery' : 'camera');
-}
-
 export function TutorInfoView() {
   const accountState = useTutorAccountState();
   useListenable(accountState);
@@ -77,7 +62,7 @@ export function TutorInfoView() {
       new TutorInfoState({
         dialogHost,
         accountState,
-        pickImage,
+        pickImage: pickPicture,
         files: fileStore(),
         temporaryDirectory: () => appDirectories().temporary(),
         codec: imageCodec(),
