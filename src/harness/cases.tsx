@@ -1,5 +1,5 @@
 // The pages of the browser-test harness, by the name given in `?case=`.
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { appShellCases } from './app_shell_case';
 import { CommonDialogCase } from './common_dialog_case';
 import { scoreBoardCases } from './score_board_cases';
@@ -18,9 +18,22 @@ import { kidProfileCases } from './kid_profile_cases';
 import { arrangeCases } from './arrange_cases';
 import { kidRecordCases } from './kid_record_cases';
 import { kidHomeworkCases } from './kid_homework_cases';
-import { homeworkBenchCases } from './homework_bench_case';
 import { scheduleCases } from './schedule_cases';
 import { opernCases } from './opern_cases';
+
+// The bench's page loads the FFmpeg library itself; kept out of the harness's first chunk so
+// that the homework page's tests can tell when the page fetches FFmpeg.
+const HomeworkBench = lazy(() =>
+  import('./homework_bench_case').then((m) => ({ default: m.HomeworkBenchCase })),
+);
+
+function HomeworkBenchCase() {
+  return (
+    <Suspense fallback={null}>
+      <HomeworkBench />
+    </Suspense>
+  );
+}
 
 export const harnessCases: Record<string, ComponentType> = {
   'common-dialog': CommonDialogCase,
@@ -41,7 +54,7 @@ export const harnessCases: Record<string, ComponentType> = {
   ...arrangeCases,
   ...kidRecordCases,
   ...kidHomeworkCases,
-  ...homeworkBenchCases,
+  'homework-bench': HomeworkBenchCase,
   ...scheduleCases,
   ...opernCases,
 };

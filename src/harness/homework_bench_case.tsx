@@ -33,7 +33,7 @@ declare global {
 const temporary = '/CACHE';
 let current: string | null = null;
 
-function HomeworkBenchCase() {
+export function HomeworkBenchCase() {
   const [picked, setPicked] = useState<string | null>(null);
   useEffect(() => {
     const session = openFFmpeg();
@@ -106,5 +106,3 @@ function HomeworkBenchCase() {
     </div>
   );
 }
-
-export const homeworkBenchCases = { 'homework-bench': HomeworkBenchCase };
