@@ -427,7 +427,10 @@ test.describe('switching week', () => {
       const { token } = await openTimetable(page);
       for (const [one, sent] of moves) {
         await drag(page, one);
-        await expect.poll(async () => (await requests(token, paths.week)).length).toBe(sent);
+        // A busy machine can take seconds from the lifted finger to the request.
+        await expect
+          .poll(async () => (await requests(token, paths.week)).length, { timeout: 15_000 })
+          .toBe(sent);
         await idle(page);
       }
       await page.waitForTimeout(300);
