@@ -409,6 +409,14 @@ test.describe('the count-down card', () => {
         expect(entries.some((e) => /\/room$/.test(e.url))).toBe(false);
       }
       const before = await scheduleRequests(token, role);
+      if (opens === 'kid-opern-view') {
+        // A kid's first sheet page shows the guide; the back key closes it before the page.
+        const guide = page.getByTestId('opern-guide');
+        await expect(guide).toBeVisible();
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        await expect(guide).toHaveCount(0);
+        await expect(page.getByTestId(opens)).toBeVisible();
+      }
       await page.waitForTimeout(2100);
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       // The room asks before it is left; the sheet page goes at once.
