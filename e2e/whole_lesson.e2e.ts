@@ -176,6 +176,14 @@ async function drawLine(page: Page, from: [number, number], to: [number, number]
   await cdp.detach();
 }
 
+/** The shown sheet's width to height in hundredths, once its picture has loaded (else 0). */
+const shownSheetShape = (page: Page) =>
+  page
+    .getByTestId('score-image')
+    .evaluate((img: HTMLImageElement) =>
+      img.complete && img.naturalWidth > 0 ? Math.round((img.naturalWidth / img.naturalHeight) * 100) : 0,
+    );
+
 const tool = (page: Page, label: string) =>
   page.getByTestId('score-tools').getByRole('button', { name: label }).click();
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
@@ -289,18 +297,10 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
     await expect(sheets.getByRole('option', { name: '曲谱3' })).toHaveAttribute('aria-selected', 'true');
     await sheets.getByRole('button', { name: '使用' }).click();
     await expect(sheets).toBeHidden();
-    // The photo, as uploaded, is the tutor's sheet now: 4 by 3 across, unlike the lesson's own pages.
-    await expect
-      .poll(() =>
-        tutorPage
-          .getByTestId('score-image')
-          .evaluate((img: HTMLImageElement) =>
-            img.complete && img.naturalWidth > 0
-              ? Math.round((img.naturalWidth / img.naturalHeight) * 100)
-              : 0,
-          ),
-      )
-      .toBe(133);
+    // The photo, as uploaded, is the shown sheet now on both sides: 4 by 3 across, unlike the
+    // lesson's own pages.
+    for (const page of [tutorPage, kidPage])
+      await expect.poll(() => shownSheetShape(page), { timeout: 10_000 }).toBe(133);
 
     // The kid leaves by the back key; the tutor is told and leaves too.
     await askToLeaveByBackKey(kidPage);
