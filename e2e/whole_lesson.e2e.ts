@@ -274,8 +274,8 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
 
     if (shots) {
       await tutorPage.waitForTimeout(500);
-      await kidPage.screenshot({ path: 'docs/lesson_kid.png' });
-      await tutorPage.screenshot({ path: 'docs/lesson_tutor.png' });
+      await kidPage.screenshot({ path: 'docs/lesson_kid.png', scale: 'css' });
+      await tutorPage.screenshot({ path: 'docs/lesson_tutor.png', scale: 'css' });
     }
 
     // The kid photographs a sheet; the tutor is told and can show it.
