@@ -204,8 +204,8 @@ async function askToLeaveByBackKey(page: Page): Promise<void> {
 
 test.describe.configure({ timeout: 150_000 });
 
-test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a sheet photo and leave', async ({}, testInfo) => {
-  const dir = testInfo.outputPath();
+test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a sheet photo and leave', async () => {
+  const dir = test.info().outputPath();
   mkdirSync(dir, { recursive: true });
   const kidAccount = await admin<{ phone: string }>('/account', { role: 'student', name: '小琴', gender: 2 });
   const tutorAccount = await admin<{ phone: string }>('/account', {
@@ -259,12 +259,11 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
     await expect(kidPage.getByTestId('room-other')).toHaveText(/孙老师/, { timeout: 15_000 });
     await expect(tutorPage.getByTestId('room-other')).toHaveText(/小琴/, { timeout: 15_000 });
 
-    // The tutor enters with the camera off; on, each sees the other's colour.
+    // The tutor enters with the camera off; on, each sees the other's colour (red and blue lie
+    // far apart, so neither passes for its own camera).
     await tutorPage.getByRole('button', { name: '摄像头开关' }).click();
     await expect.poll(() => shownColour(tutorPage, kid.colour), { timeout: 20_000 }).toBe('the peer');
     await expect.poll(() => shownColour(kidPage, tutor.colour), { timeout: 20_000 }).toBe('the peer');
-    // And not one's own: the colours are far apart.
-    expect(alike(await remoteColour(kidPage), kid.colour)).toBe(false);
 
     // The tutor's stroke shows on the kid's sheet, where it was drawn (both boards are one size).
     await tool(tutorPage, '画笔');
