@@ -1,9 +1,6 @@
 // The homework bench's page: the homework page's own compression step (its controller,
 // its FFmpeg session, the output written to the file store) against a bare run of the
 // FFmpeg library with the same arguments on the same picked file, each core loaded first.
-import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
-import coreURL from '@ffmpeg/core?url';
-import wasmURL from '@ffmpeg/core/wasm?url';
 import { useEffect, useState } from 'react';
 import { openFFmpeg } from '../platform/ffmpeg';
 import { fileStore } from '../platform/files';
@@ -37,7 +34,11 @@ function HomeworkBenchCase() {
   const [picked, setPicked] = useState<string | null>(null);
   useEffect(() => {
     const session = openFFmpeg();
-    const bare = new FFmpeg();
+    // The library comes on demand, as the app's own session fetches it: a static import here
+    // would have the harness page preload its chunk for every case, the homework page's too.
+    const library = import('@ffmpeg/ffmpeg');
+    const core = Promise.all([import('@ffmpeg/core?url'), import('@ffmpeg/core/wasm?url')]);
+    const bare = library.then(({ FFmpeg }) => new FFmpeg());
     const page = new KidHomeworkState({
       dialogHost: createDialogHost({ overlays: { create: () => new Promise(() => {}) } }),
       actionSheets: { show: () => ({ dismiss: () => {} }) },
@@ -61,7 +62,10 @@ function HomeworkBenchCase() {
     };
     window.homeworkBench = {
       loadPageCore: async () => (await timed(() => session.prepare())).ms,
-      loadBareCore: async () => (await timed(() => bare.load({ coreURL, wasmURL }))).ms,
+      loadBareCore: async () => {
+        const [ffmpeg, [{ default: coreURL }, { default: wasmURL }]] = await Promise.all([bare, core]);
+        return (await timed(() => ffmpeg.load({ coreURL, wasmURL }))).ms;
+      },
       picked: () => current,
       pageCompress: async () => {
         const { ms, result } = await timed(() => page.makeCompress(current!));
@@ -69,15 +73,16 @@ function HomeworkBenchCase() {
         return { ms, bytes: await fileStore().size(result) };
       },
       bareCompress: async () => {
+        const [ffmpeg, { FFFSType }] = await Promise.all([bare, library]);
         const { ms, result } = await timed(async () => {
           const blob = await fileStore().readBlob(current!);
-          await bare.createDir('/bench');
-          await bare.mount(FFFSType.WORKERFS, { blobs: [{ name: 'in.mp4', data: blob }] }, '/bench');
-          const code = await bare.exec(compressArguments('/bench/in.mp4', '/out.mp4'));
-          const out = await bare.readFile('/out.mp4');
-          await bare.unmount('/bench');
-          await bare.deleteDir('/bench');
-          await bare.deleteFile('/out.mp4');
+          await ffmpeg.createDir('/bench');
+          await ffmpeg.mount(FFFSType.WORKERFS, { blobs: [{ name: 'in.mp4', data: blob }] }, '/bench');
+          const code = await ffmpeg.exec(compressArguments('/bench/in.mp4', '/out.mp4'));
+          const out = await ffmpeg.readFile('/out.mp4');
+          await ffmpeg.unmount('/bench');
+          await ffmpeg.deleteDir('/bench');
+          await ffmpeg.deleteFile('/out.mp4');
           if (code !== 0) throw new Error(`the bare run ended with ${code}`);
           return out.length;
         });
@@ -86,7 +91,7 @@ function HomeworkBenchCase() {
     };
     return () => {
       page.dispose();
-      bare.terminate();
+      void bare.then((ffmpeg) => ffmpeg.terminate());
     };
   }, []);
   return (
