@@ -6,7 +6,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
 import type { AvatarUpload } from '../server/store';
 
-import { admin, base } from './support';
+import { admin, openSignedIn } from './support';
 
 export { admin, base } from './support';
 
@@ -55,24 +55,10 @@ export interface OpenOptions {
 /** The app on the harness page, signed in by the tutor's device; answers the login token. */
 export async function openTutorHome(page: Page, tutor: Tutor, options: OpenOptions = {}): Promise<string> {
   const { platform = 'android', packageVersion, holdPackageInfo } = options;
-  await page.addInitScript((uuid) => {
-    // Only on the first load of the test: a reload keeps what the app has stored since.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('CapacitorStorage.DeviceUUID', uuid);
-    localStorage.setItem('CapacitorStorage.UserRole', 'teacher');
-    localStorage.setItem('CapacitorStorage.LaunchType', '2');
-  }, tutor.deviceUUID);
   const query = new URLSearchParams({ case: 'tutor-account', platform });
   if (packageVersion) query.set('packageVersion', packageVersion);
   if (holdPackageInfo) query.set('holdPackageInfo', '1');
-  await page.goto(`${base()}/harness.html?${query}`);
-  await expect(page.getByRole('tablist')).toBeVisible();
-  let token = '';
-  await expect
-    .poll(async () => (token = await page.evaluate(() => window.__tutorAccount?.token() ?? '')))
-    .not.toBe('');
-  return token;
+  return openSignedIn(page, { uuid: tutor.deviceUUID, role: 'teacher' }, query, '__tutorAccount');
 }
 
 /** Signs the tutor in and selects "个人中心". */
