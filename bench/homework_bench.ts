@@ -13,6 +13,7 @@ import { launchBenchBrowser } from './browser';
 import { atMost, fmt, ms, printRows, report, type Row } from './rows';
 import { startServer } from '../server/app';
 import { testVideo } from '../server/test_videos';
+import { compressArguments } from '../src/view/kid/homework/kid_homework_state';
 
 export interface HomeworkBenchResult {
   videoBytes: number;
@@ -31,23 +32,10 @@ const rounds = 3;
  */
 const best = (xs: number[]) => Math.min(...xs);
 
-/** The page's own argument list, with "-threads 1" as an output option where asked. */
+/** The page's own argument list, with "-threads 1" as an output option (before the output) where asked. */
 function nativeArguments(input: string, output: string, oneThread: boolean): string[] {
-  const args = [
-    '-i',
-    input,
-    '-crf',
-    '28',
-    '-movflags',
-    '+faststart',
-    '-vf',
-    'scale=480:-2',
-    '-preset:v',
-    'ultrafast',
-    '-b:v',
-    '900k',
-  ];
-  return ['-y', '-loglevel', 'error', ...args, ...(oneThread ? ['-threads', '1'] : []), output];
+  const options = compressArguments(input, output).slice(0, -1);
+  return ['-y', '-loglevel', 'error', ...options, ...(oneThread ? ['-threads', '1'] : []), output];
 }
 
 function nativeRun(input: string, oneThread: boolean): number {

@@ -13,6 +13,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
 import { madeOnce, testVideo } from '../server/test_videos';
 import type { ScriptedProbe, ScriptedRun } from '../src/platform/scripted_ffmpeg_test_support';
+import { compressArguments } from '../src/view/kid/homework/kid_homework_state';
 import { admin, base } from './support';
 
 interface World {
@@ -185,21 +186,9 @@ test.describe('with the real FFmpeg', () => {
 /** A clip of about 1.5 MB, large enough for the savings the table asks for. */
 const scriptedClip = () => testVideo({ format: 'mp4', seconds: 3, kbps: 4000 });
 
-const compressArgs = (input: string) => [
-  '-i',
-  input,
-  '-crf',
-  '28',
-  '-movflags',
-  '+faststart',
-  '-vf',
-  'scale=480:-2',
-  '-preset:v',
-  'ultrafast',
-  '-b:v',
-  '900k',
-  expect.stringMatching(/^\/.+\/LB_compressed\.mp4$/),
-];
+/** The page's own command line, on the picked file, into the cache's compressed copy. */
+const compressArgs = (input: string) =>
+  compressArguments(input, expect.stringMatching(/^\/.+\/LB_compressed\.mp4$/) as unknown as string);
 
 const publishes = (page: Page) => page.evaluate(() => window.__homework!.publishes());
 const ffmpegCalls = (page: Page) => page.evaluate(() => window.__homework!.ffmpegCalls());

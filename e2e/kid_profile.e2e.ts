@@ -3,14 +3,13 @@
 // failure, the reload after each pushed page (and none after "设备权限" or a logout),
 // and the hotline.
 import { expect, test, type Page } from '@playwright/test';
-import { settingsDefaults } from '../src/settings_defaults';
 import { addFinishedLesson, kidPaths, newKid, openKidHome, openKidProfile } from './kid_profile_support';
 import {
   admin,
   alertWith,
+  expectPermissionsAndHotline,
   expectRequestsStay,
   goBack,
-  harness,
   menuRow,
   pageTitled,
   plantFault,
@@ -128,22 +127,7 @@ test('a return from each pushed page reloads the counters once; "设备权限" a
     });
   }
 
-  await test.step('设备权限', async () => {
-    await menuRow(page, '设备权限').click();
-    await expect.poll(() => harness(page).settingsOpened()).toBe(1);
-    await expectRequestsStay(token, kidPaths.statistic, loads);
-  });
-
-  await test.step('the hotline', async () => {
-    await expect(page.locator('.lb-profile-hotline')).toHaveText(
-      `客服电话: ${settingsDefaults.servicePhone}`,
-    );
-    await page.locator('.lb-profile-hotline > span').click();
-    expect(await harness(page).launched()).toEqual([]);
-    await page.getByRole('button', { name: settingsDefaults.servicePhone }).click();
-    await expect.poll(() => harness(page).launched()).toEqual([`tel:${settingsDefaults.servicePhone}`]);
-    expect(await requestCount(token, kidPaths.statistic)).toBe(loads);
-  });
+  await expectPermissionsAndHotline(page, token, kidPaths.statistic, loads);
 });
 
 test("the card follows the profile that the settings' update check reloaded", async ({ page }) => {

@@ -3,7 +3,7 @@
 // in by device on the harness page of the whole app, and the kid's paths.
 import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { admin, base } from './support';
+import { admin, openSignedIn } from './support';
 import { menuRow, requestCount, type OpenOptions } from './tutor_support';
 
 export interface Kid {
@@ -66,24 +66,10 @@ export async function addFinishedLesson(kid: string, tutor: string, duration: nu
 /** The app on the harness page, signed in by the kid's device; answers the login token. */
 export async function openKidHome(page: Page, kid: Kid, options: OpenOptions = {}): Promise<string> {
   const { platform = 'android', packageVersion, holdPackageInfo } = options;
-  await page.addInitScript((uuid) => {
-    // Only on the first load of the test: a reload keeps what the app has stored since.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('CapacitorStorage.DeviceUUID', uuid);
-    localStorage.setItem('CapacitorStorage.UserRole', 'student');
-    localStorage.setItem('CapacitorStorage.LaunchType', '2');
-  }, kid.deviceUUID);
   const query = new URLSearchParams({ case: 'kid-account', platform });
   if (packageVersion) query.set('packageVersion', packageVersion);
   if (holdPackageInfo) query.set('holdPackageInfo', '1');
-  await page.goto(`${base()}/harness.html?${query}`);
-  await expect(page.getByRole('tablist')).toBeVisible();
-  let token = '';
-  await expect
-    .poll(async () => (token = await page.evaluate(() => window.__tutorAccount?.token() ?? '')))
-    .not.toBe('');
-  return token;
+  return openSignedIn(page, { uuid: kid.deviceUUID, role: 'student' }, query, '__tutorAccount');
 }
 
 /** Signs the kid in, selects "个人中心" and waits for the tab's first counter request. */

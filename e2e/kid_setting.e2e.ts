@@ -5,13 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { kidPaths, newKid, openKidProfile, type Kid } from './kid_profile_support';
 import {
-  admin,
   alertWith,
   base,
   consoleLines,
   expectRequestsStay,
   goBack,
-  harness,
   journalOf,
   menuRow,
   pathOf,
@@ -20,6 +18,7 @@ import {
   shownAlert,
   type OpenOptions,
 } from './tutor_support';
+import { expectAndroidUpdateChecks, expectIOSUpdateCheck, type SettingRole } from './setting_support';
 
 const settingsPage = (page: Page) => page.getByTestId('kid-setting-view');
 const updateRow = (page: Page) => menuRow(page, '检查更新');
@@ -46,83 +45,24 @@ for (const version of ['2.1.0', 'v2.1.0', '2.1.0-5']) {
   });
 }
 
-/** Makes the kid's login and profile answers offer exactly `offers()` for upgrades. */
-async function offerUpgrades(page: Page, offers: () => Record<string, string>[]): Promise<void> {
-  for (const path of [`**${kidPaths.login}`, `**${kidPaths.profile}`]) {
-    await page.route(path, async (route) => {
-      const response = await route.fetch();
-      const envelope = await response.json();
-      if (envelope.data) envelope.data.upgrade_list = offers();
-      await route.fulfill({ response, json: envelope });
-    });
-  }
-}
-
-// A package of its own for each run, answered slowly, so that the pop-up stands while it comes.
-const packagePath = `/downloads/kid-setting-${randomUUID()}.apk`;
-
-const androidOffer = (version: string, name: string) => ({
-  version,
-  platform: 'Android',
-  name,
-  url: `${base()}${packagePath}`,
-  describe: '更新说明',
-});
+const kidRole: SettingRole = {
+  loginPath: kidPaths.login,
+  profilePath: kidPaths.profile,
+  packagePath: `/downloads/kid-setting-${randomUUID()}.apk`,
+  upgradeQuestion: '，现在升级？',
+  later: '稍后再说',
+  accept: '开始下载',
+  openSettings: async (page, options) => openSettings(page, await newKid(), options),
+};
 
 test('on Android the update check reloads the profile and compares its offer with 20200402', async ({
   page,
 }) => {
-  const kid = await newKid();
-  let offers: Record<string, string>[] = [];
-  await offerUpgrades(page, () => offers);
-  const token = await openSettings(page, kid, { platform: 'android' });
-  await admin('/fault', { path: packagePath, delayMs: 20_000 });
-
-  const cases: [string, Record<string, string>[], string | null][] = [
-    ['no offer for the platform', [{ ...androidOffer('20990101', '9.9.9'), platform: 'IOS' }], null],
-    ['an offer of the own version code', [androidOffer('20200402', '1.0.0')], null],
-    [
-      'a greater version code',
-      [androidOffer('20200403', '2.0.0'), androidOffer('20200401', '0.9.0')],
-      '2.0.0',
-    ],
-  ];
-  for (const [name, list, newer] of cases) {
-    await test.step(name, async () => {
-      offers = list;
-      const profiles = await requestCount(token, kidPaths.profile);
-      await updateRow(page).click();
-      await expect.poll(() => requestCount(token, kidPaths.profile)).toBe(profiles + 1);
-      if (newer === null) {
-        await expect(shownAlert(page)).toContainText('当前已是最新版本');
-        await expect(shownAlert(page)).toHaveCount(0, { timeout: 4000 });
-        return;
-      }
-      const question = alertWith(page, `检测到新版本${newer}，现在升级？`);
-      await expect(question).toBeVisible();
-      await question.getByRole('button', { name: '稍后再说' }).click();
-      await expect(shownAlert(page)).toHaveCount(0);
-      await expect(page.getByTestId('upgrade-card')).toHaveCount(0);
-
-      await updateRow(page).click();
-      await alertWith(page, `检测到新版本${newer}，现在升级？`)
-        .getByRole('button', { name: '开始下载' })
-        .click();
-      await expect(page.getByTestId('upgrade-card')).toContainText('下载中,请稍后...');
-    });
-  }
+  await expectAndroidUpdateChecks(page, kidRole);
 });
 
 test('on iOS the update check only opens the store page', async ({ page }) => {
-  const kid = await newKid();
-  const token = await openSettings(page, kid, { platform: 'ios' });
-  const profiles = await requestCount(token, kidPaths.profile);
-  await updateRow(page).click();
-  await expect.poll(() => harness(page).launched()).toHaveLength(1);
-  expect((await harness(page).launched())[0]).toMatch(/\/site\/store\.html$/);
-  await page.waitForTimeout(500);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(await requestCount(token, kidPaths.profile)).toBe(profiles);
+  await expectIOSUpdateCheck(page, kidRole);
 });
 
 const logoutQuestion = (page: Page) => alertWith(page, '确定要退出登录？');

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
 import type { KidHomeHarness } from '../src/harness/kid_record_cases';
-import { admin, base, webHost } from './support';
+import { admin, openSignedIn, webHost } from './support';
 
 declare global {
   interface Window {
@@ -69,21 +69,8 @@ export function showRecord(
 
 /** The app on the harness page, signed in by the kid's device; answers the login token. */
 export async function openKidHome(page: Page, kid: Kid, platform: Platform = 'ios'): Promise<string> {
-  await page.addInitScript((uuid) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('CapacitorStorage.DeviceUUID', uuid);
-    localStorage.setItem('CapacitorStorage.UserRole', 'student');
-    localStorage.setItem('CapacitorStorage.LaunchType', '2');
-  }, kid.deviceUUID);
   const query = new URLSearchParams({ case: 'kid-home', platform, webHost: webHost() });
-  await page.goto(`${base()}/harness.html?${query}`);
-  await expect(page.getByRole('tablist')).toBeVisible();
-  let token = '';
-  await expect
-    .poll(async () => (token = await page.evaluate(() => window.__kidHome?.token() ?? '')))
-    .not.toBe('');
-  return token;
+  return openSignedIn(page, { uuid: kid.deviceUUID, role: 'student' }, query, '__kidHome');
 }
 
 /** Signs the kid in and selects "课程记录". */

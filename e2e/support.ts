@@ -1,6 +1,6 @@
 // What several browser tests share: the local back-end's address and its admin API, the
 // microphone that hears a spoken sentence, and the decoding of a real screenshot into pixels.
-import type { LaunchOptions, Page } from '@playwright/test';
+import { expect, type LaunchOptions, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { callAdmin } from '../server/admin_client';
 import { speechWav } from './voice_fixtures';
@@ -50,4 +50,31 @@ export function decodePng(page: Page, png: Buffer): Promise<Pixels> {
     },
     `data:image/png;base64,${png.toString('base64')}`,
   );
+}
+
+/**
+ * The app on the harness page's `query` case, signed in by the device `uuid` of `role`;
+ * answers the login token the case reports on `window[harness]`.
+ */
+export async function openSignedIn(
+  page: Page,
+  device: { uuid: string; role: 'student' | 'teacher' },
+  query: URLSearchParams,
+  harness: '__kidHome' | '__tutorAccount',
+): Promise<string> {
+  await page.addInitScript(({ uuid, role }) => {
+    // Only on the first load of the test: a reload keeps what the app has stored since.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('CapacitorStorage.DeviceUUID', uuid);
+    localStorage.setItem('CapacitorStorage.UserRole', role);
+    localStorage.setItem('CapacitorStorage.LaunchType', '2');
+  }, device);
+  await page.goto(`${base()}/harness.html?${query}`);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  let token = '';
+  await expect
+    .poll(async () => (token = await page.evaluate((name) => window[name]?.token() ?? '', harness)))
+    .not.toBe('');
+  return token;
 }

@@ -2,12 +2,11 @@
 // chain, its failure, the counters and the unread count, the pages it opens and the
 // reload of the unread count after each, the system settings and the hotline.
 import { expect, test, type Page } from '@playwright/test';
-import { settingsDefaults } from '../src/settings_defaults';
 import {
   alertWith,
+  expectPermissionsAndHotline,
   expectRequestsStay,
   goBack,
-  harness,
   journalOf,
   menuRow,
   newTutor,
@@ -115,21 +114,5 @@ test('a return from each pushed page asks for the unread count once; "设备权�
     });
   }
 
-  await test.step('设备权限', async () => {
-    await menuRow(page, '设备权限').click();
-    await expect.poll(() => harness(page).settingsOpened()).toBe(1);
-    await expectRequestsStay(token, paths.unread, unread);
-  });
-
-  await test.step('the hotline', async () => {
-    await expect(page.locator('.lb-profile-hotline')).toHaveText(
-      `客服电话: ${settingsDefaults.servicePhone}`,
-    );
-    // Only the number reacts.
-    await page.locator('.lb-profile-hotline > span').click();
-    expect(await harness(page).launched()).toEqual([]);
-    await page.getByRole('button', { name: settingsDefaults.servicePhone }).click();
-    await expect.poll(() => harness(page).launched()).toEqual([`tel:${settingsDefaults.servicePhone}`]);
-    expect(await requestCount(token, paths.unread)).toBe(unread);
-  });
+  await expectPermissionsAndHotline(page, token, paths.unread, unread);
 });

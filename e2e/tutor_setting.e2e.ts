@@ -4,13 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
-  admin,
   alertWith,
-  base,
   consoleLines,
   expectRequestsStay,
   goBack,
-  harness,
   journalOf,
   menuRow,
   newTutor,
@@ -26,6 +23,7 @@ import {
   type OpenOptions,
   type Tutor,
 } from './tutor_support';
+import { expectAndroidUpdateChecks, expectIOSUpdateCheck, type SettingRole } from './setting_support';
 
 async function openSettings(page: Page, tutor: Tutor, options: OpenOptions = {}): Promise<string> {
   const token = await openProfileTab(page, tutor, options);
@@ -38,7 +36,6 @@ async function openSettings(page: Page, tutor: Tutor, options: OpenOptions = {})
 }
 
 const pushRow = (page: Page) => menuRow(page, '微信推送');
-const updateRow = (page: Page) => menuRow(page, '检查更新');
 const detailOf = (page: Page, title: string) => menuRow(page, title).locator('.lb-setting-cell-detail');
 const activationCard = (page: Page) => page.getByText('推送激活', { exact: true });
 
@@ -97,83 +94,24 @@ test('the version row reads "当前版本: " alone, then "v" and the build versi
   expect(lines).toContain('>>>>[TutorSettingState] 当前版本号是: v2.1.0-5');
 });
 
-/** Makes the tutor's login and profile answers offer exactly `offers()` for upgrades. */
-async function offerUpgrades(page: Page, offers: () => Record<string, string>[]): Promise<void> {
-  for (const path of ['**/client/teacher/account/login', '**/client/teacher/account/profile']) {
-    await page.route(path, async (route) => {
-      const response = await route.fetch();
-      const envelope = await response.json();
-      if (envelope.data) envelope.data.upgrade_list = offers();
-      await route.fulfill({ response, json: envelope });
-    });
-  }
-}
-
-// A package of its own for each test, answered slowly, so that the pop-up stands while it comes.
-const packagePath = `/downloads/tutor-setting-${randomUUID()}.apk`;
-
-const androidOffer = (version: string, name: string) => ({
-  version,
-  platform: 'Android',
-  name,
-  url: `${base()}${packagePath}`,
-  describe: '更新说明',
-});
+const tutorRole: SettingRole = {
+  loginPath: '/client/teacher/account/login',
+  profilePath: paths.profile,
+  packagePath: `/downloads/tutor-setting-${randomUUID()}.apk`,
+  upgradeQuestion: '，是否升级？',
+  later: '取消',
+  accept: '确定',
+  openSettings: async (page, options) => openSettings(page, await newTutor(), options),
+};
 
 test('on Android the update check reloads the profile and compares its offer with 20200402', async ({
   page,
 }) => {
-  const tutor = await newTutor();
-  let offers: Record<string, string>[] = [];
-  await offerUpgrades(page, () => offers);
-  const token = await openSettings(page, tutor, { platform: 'android' });
-  await admin('/fault', { path: packagePath, delayMs: 20_000 });
-
-  const cases: [string, Record<string, string>[], string | null][] = [
-    ['no offer for the platform', [{ ...androidOffer('20990101', '9.9.9'), platform: 'IOS' }], null],
-    ['an offer of the own version', [androidOffer('20200402', '1.0.0')], null],
-    [
-      'a greater version code',
-      [androidOffer('20200403', '2.0.0'), androidOffer('20200401', '0.9.0')],
-      '2.0.0',
-    ],
-  ];
-  for (const [name, list, newer] of cases) {
-    await test.step(name, async () => {
-      offers = list;
-      const profiles = await requestCount(token, paths.profile);
-      await updateRow(page).click();
-      await expect.poll(() => requestCount(token, paths.profile)).toBe(profiles + 1);
-      if (newer === null) {
-        await expect(shownAlert(page)).toContainText('当前已是最新版本');
-        await expect(shownAlert(page)).toHaveCount(0, { timeout: 4000 });
-      } else {
-        const question = alertWith(page, `检测到新版本${newer}，是否升级？`);
-        await expect(question).toBeVisible();
-        await question.getByRole('button', { name: '取消' }).click();
-        await expect(shownAlert(page)).toHaveCount(0);
-        await expect(page.getByTestId('upgrade-card')).toHaveCount(0);
-
-        await updateRow(page).click();
-        await alertWith(page, `检测到新版本${newer}，是否升级？`)
-          .getByRole('button', { name: '确定' })
-          .click();
-        await expect(page.getByTestId('upgrade-card')).toContainText('下载中,请稍后...');
-      }
-    });
-  }
+  await expectAndroidUpdateChecks(page, tutorRole);
 });
 
 test('on iOS the update check only opens the store page', async ({ page }) => {
-  const tutor = await newTutor();
-  const token = await openSettings(page, tutor, { platform: 'ios' });
-  const profiles = await requestCount(token, paths.profile);
-  await updateRow(page).click();
-  await expect.poll(() => harness(page).launched()).toHaveLength(1);
-  expect((await harness(page).launched())[0]).toMatch(/\/site\/store\.html$/);
-  await page.waitForTimeout(500);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(await requestCount(token, paths.profile)).toBe(profiles);
+  await expectIOSUpdateCheck(page, tutorRole);
 });
 
 const logoutQuestion = (page: Page) => alertWith(page, '确定要退出登录？');

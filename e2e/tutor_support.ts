@@ -2,11 +2,12 @@
 // own signed in by device on the harness page of the whole app, the journal of that
 // tutor's requests, faults for that tutor's token only, and the page's hooks.
 import { randomUUID } from 'node:crypto';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
 import type { AvatarUpload } from '../server/store';
 
-import { admin, base } from './support';
+import { settingsDefaults } from '../src/settings_defaults';
+import { admin, openSignedIn } from './support';
 
 export { admin, base } from './support';
 
@@ -55,24 +56,10 @@ export interface OpenOptions {
 /** The app on the harness page, signed in by the tutor's device; answers the login token. */
 export async function openTutorHome(page: Page, tutor: Tutor, options: OpenOptions = {}): Promise<string> {
   const { platform = 'android', packageVersion, holdPackageInfo } = options;
-  await page.addInitScript((uuid) => {
-    // Only on the first load of the test: a reload keeps what the app has stored since.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('CapacitorStorage.DeviceUUID', uuid);
-    localStorage.setItem('CapacitorStorage.UserRole', 'teacher');
-    localStorage.setItem('CapacitorStorage.LaunchType', '2');
-  }, tutor.deviceUUID);
   const query = new URLSearchParams({ case: 'tutor-account', platform });
   if (packageVersion) query.set('packageVersion', packageVersion);
   if (holdPackageInfo) query.set('holdPackageInfo', '1');
-  await page.goto(`${base()}/harness.html?${query}`);
-  await expect(page.getByRole('tablist')).toBeVisible();
-  let token = '';
-  await expect
-    .poll(async () => (token = await page.evaluate(() => window.__tutorAccount?.token() ?? '')))
-    .not.toBe('');
-  return token;
+  return openSignedIn(page, { uuid: tutor.deviceUUID, role: 'teacher' }, query, '__tutorAccount');
 }
 
 /** Signs the tutor in and selects "个人中心". */
@@ -175,4 +162,28 @@ export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   return lines;
+}
+
+/**
+ * The profile tab's last rows: "设备权限" opens the system settings, and the hotline calls
+ * from its number alone; neither asks for `path` again beyond its `count` requests.
+ */
+export async function expectPermissionsAndHotline(page: Page, token: string, path: string, count: number) {
+  await test.step('设备权限', async () => {
+    await menuRow(page, '设备权限').click();
+    await expect.poll(() => harness(page).settingsOpened()).toBe(1);
+    await expectRequestsStay(token, path, count);
+  });
+
+  await test.step('the hotline', async () => {
+    await expect(page.locator('.lb-profile-hotline')).toHaveText(
+      `客服电话: ${settingsDefaults.servicePhone}`,
+    );
+    // Only the number reacts.
+    await page.locator('.lb-profile-hotline > span').click();
+    expect(await harness(page).launched()).toEqual([]);
+    await page.getByRole('button', { name: settingsDefaults.servicePhone }).click();
+    await expect.poll(() => harness(page).launched()).toEqual([`tel:${settingsDefaults.servicePhone}`]);
+    expect(await requestCount(token, path)).toBe(count);
+  });
 }

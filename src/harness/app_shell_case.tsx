@@ -1,7 +1,7 @@
 // The whole app on a harness page: the same root as the entry point, with tab pages
 // that can load the schedule, push a page and show a toast, and hooks that let a test
 // see the installer requests and the files the app wrote.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { ResponseData } from '../api/entity/response_data';
 import { fileStore } from '../platform/files';
@@ -12,12 +12,11 @@ import { useDialogHost } from '../view/common/dialog_host';
 import { PageNavBar } from '../view/common/page_nav_bar';
 import { useRootNavigator } from '../view/common/root_navigator';
 import { showToast, ToastLength } from '../view/common/toast';
-import { AppView } from '../view/home/app_view';
 import { useKidScheduleState, useTutorScheduleState } from '../view/home/home_states';
 import { ProfileTabPlaceholder, RecordTabPlaceholder } from '../view/home/placeholder_tab_pages';
-import { RestartWidget } from '../view/home/restart_widget';
-import { TabPagesContext, type TabPageRegistry } from '../view/home/tab_pages';
+import type { TabPageRegistry } from '../view/home/tab_pages';
 import { UserRole } from '../state/app_state';
+import { HarnessApp } from './harness_app';
 
 declare global {
   interface Window {
@@ -92,22 +91,17 @@ const probePages: TabPageRegistry = {
 };
 
 export function AppShellCase() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    window.__appShell = {
-      openFileRequests: () => [...openFileHost.requests],
-      fileExists: (path) => fileStore().exists(path),
-      token: () => AppState.token,
-    };
-    void AppState.init().then(() => setReady(true));
-  }, []);
-  if (!ready) return null;
   return (
-    <TabPagesContext value={probePages}>
-      <RestartWidget>
-        <AppView />
-      </RestartWidget>
-    </TabPagesContext>
+    <HarnessApp
+      pages={probePages}
+      setUp={() => {
+        window.__appShell = {
+          openFileRequests: () => [...openFileHost.requests],
+          fileExists: (path) => fileStore().exists(path),
+          token: () => AppState.token,
+        };
+      }}
+    />
   );
 }
 

@@ -101,6 +101,20 @@ export async function dumpDatabase(name: string): Promise<Record<string, StoreDu
   }
 }
 
+/** Every key and value the page has stored: every IndexedDB database's, then localStorage's. */
+export async function everythingStored(): Promise<string[]> {
+  const texts: string[] = [];
+  for (const { name } of await indexedDB.databases()) {
+    if (!name) continue;
+    for (const store of Object.values(await dumpDatabase(name))) texts.push(...store.keys, ...store.values);
+  }
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    texts.push(key, localStorage.getItem(key) ?? '');
+  }
+  return texts;
+}
+
 function SheetGrid({ sheets }: { sheets: ShownSheet[] }) {
   return (
     <div
@@ -175,19 +189,7 @@ function ImageCacheCase() {
         const { cacheDatabaseName } = await import('../platform/web/image_cache_web');
         return dumpDatabase(cacheDatabaseName);
       },
-      async everythingStored() {
-        const texts: string[] = [];
-        for (const { name } of await indexedDB.databases()) {
-          if (!name) continue;
-          for (const store of Object.values(await dumpDatabase(name)))
-            texts.push(...store.keys, ...store.values);
-        }
-        for (let i = 0; i < localStorage.length; i++) {
-          const key = localStorage.key(i)!;
-          texts.push(key, localStorage.getItem(key) ?? '');
-        }
-        return texts;
-      },
+      everythingStored,
     };
     document.body.dataset.imageCacheReady = 'true';
   }, []);

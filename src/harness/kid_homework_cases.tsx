@@ -1,7 +1,6 @@
 // The whole app signed in as a kid, with a profile page of its own whose "练习" button
 // pushes the homework page as the profile tab will; with `?ffmpeg=scripted` FFmpeg answers
 // as the test scripts it, otherwise the real WebAssembly build runs.
-import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { ScriptedProbe, ScriptedRun, ScriptedCall } from '../platform/scripted_ffmpeg_test_support';
 import { ScriptedFFmpeg } from '../platform/scripted_ffmpeg_test_support';
@@ -11,10 +10,9 @@ import { vodUploadHost } from '../platform/web/vod_upload_host';
 import { fileStore } from '../platform/files';
 import { AppState, UserRole } from '../state/app_state';
 import { useRootNavigator } from '../view/common/root_navigator';
-import { AppView } from '../view/home/app_view';
-import { RestartWidget } from '../view/home/restart_widget';
-import { defaultTabPages, TabPagesContext, type TabPageRegistry } from '../view/home/tab_pages';
+import { defaultTabPages, type TabPageRegistry } from '../view/home/tab_pages';
 import { KidHomeworkView } from '../view/kid/homework/kid_homework_view';
+import { HarnessApp } from './harness_app';
 
 export interface KidHomeworkHarness {
   token(): string;
@@ -68,42 +66,37 @@ const pages: TabPageRegistry = {
 };
 
 function KidHomeworkCase() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const log = console.log.bind(console);
-    console.log = (...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-      log(...args);
-    };
-    if (new URLSearchParams(location.search).get('ffmpeg') === 'scripted') scripted.install();
-    window.__homework = {
-      token: () => AppState.token,
-      log: () => [...lines],
-      returns: () => returned,
-      scriptFFmpeg: (script) => scripted.script(script),
-      holdFFmpeg: () => scripted.hold(),
-      releaseFFmpeg: () => scripted.go(),
-      ffmpegCalls: () => scripted.calls.map((c) => ({ kind: c.kind, args: [...c.args] })),
-      ffmpegSessions: () => ({ opened: scripted.opened, terminated: scripted.terminated }),
-      scriptPermissions: (answers) => webPermissionsForTesting.script(answers),
-      permissionRequests: () => webPermissionsForTesting.requests().map((r) => [...r]),
-      failNextPublish: (message) => vodUploadHost.failNextPublish(message),
-      forceNextOutcome: (code, errMsg) => vodUploadHost.forceNextOutcome(code, errMsg),
-      publishes: () => vodUploadHost.publishes.map((p) => ({ ...p })),
-      fileSize: (path) =>
-        fileStore()
-          .size(path)
-          .catch(() => null),
-    };
-    void AppState.init().then(() => setReady(true));
-  }, []);
-  if (!ready) return null;
   return (
-    <TabPagesContext value={pages}>
-      <RestartWidget>
-        <AppView />
-      </RestartWidget>
-    </TabPagesContext>
+    <HarnessApp
+      pages={pages}
+      setUp={() => {
+        const log = console.log.bind(console);
+        console.log = (...args: unknown[]) => {
+          lines.push(args.map(String).join(' '));
+          log(...args);
+        };
+        if (new URLSearchParams(location.search).get('ffmpeg') === 'scripted') scripted.install();
+        window.__homework = {
+          token: () => AppState.token,
+          log: () => [...lines],
+          returns: () => returned,
+          scriptFFmpeg: (script) => scripted.script(script),
+          holdFFmpeg: () => scripted.hold(),
+          releaseFFmpeg: () => scripted.go(),
+          ffmpegCalls: () => scripted.calls.map((c) => ({ kind: c.kind, args: [...c.args] })),
+          ffmpegSessions: () => ({ opened: scripted.opened, terminated: scripted.terminated }),
+          scriptPermissions: (answers) => webPermissionsForTesting.script(answers),
+          permissionRequests: () => webPermissionsForTesting.requests().map((r) => [...r]),
+          failNextPublish: (message) => vodUploadHost.failNextPublish(message),
+          forceNextOutcome: (code, errMsg) => vodUploadHost.forceNextOutcome(code, errMsg),
+          publishes: () => vodUploadHost.publishes.map((p) => ({ ...p })),
+          fileSize: (path) =>
+            fileStore()
+              .size(path)
+              .catch(() => null),
+        };
+      }}
+    />
   );
 }
 

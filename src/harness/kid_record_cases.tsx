@@ -2,15 +2,13 @@
 // (`webHost`: the back-end's web pages on an origin of their own) and hooks through which
 // the browser tests of the records tab and the feedback sheet read what WeChat and the
 // files saw.
-import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { appDirectories } from '../platform/app_directories';
 import { fileStore } from '../platform/files';
 import { webWechatSdk, type WechatSdkCall, type WechatSdkScript } from '../platform/web/wechat_sdk_web';
 import { AppState } from '../state/app_state';
 import { installFramePolicy } from '../utils/frame_policy';
-import { AppView } from '../view/home/app_view';
-import { RestartWidget } from '../view/home/restart_widget';
+import { HarnessApp } from './harness_app';
 
 export interface KidHomeHarness {
   token(): string;
@@ -30,34 +28,30 @@ declare global {
 }
 
 function KidHomeCase() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const webHost = new URLSearchParams(location.search).get('webHost');
-    if (webHost) {
-      config.wechatMPUrl = `${new URL(webHost).origin}/mp`;
-      config.localWechatMPUrl = config.wechatMPUrl;
-    }
-    // As the app's entry does, once the settings are known.
-    installFramePolicy();
-    webWechatSdk.reset();
-    window.__kidHome = {
-      token: () => AppState.token,
-      setToken: (token) => AppState.setToken(token),
-      scriptWechat: (script) => {
-        webWechatSdk.script = { ...webWechatSdk.script, ...script };
-      },
-      wechatCalls: () => [...webWechatSdk.calls],
-      documentsDirectory: () => appDirectories().documents(),
-      fileExists: (path) => fileStore().exists(path),
-      writeFile: (path, text) => fileStore().write(path, new TextEncoder().encode(text)),
-    };
-    void AppState.init().then(() => setReady(true));
-  }, []);
-  if (!ready) return null;
   return (
-    <RestartWidget>
-      <AppView />
-    </RestartWidget>
+    <HarnessApp
+      setUp={() => {
+        const webHost = new URLSearchParams(location.search).get('webHost');
+        if (webHost) {
+          config.wechatMPUrl = `${new URL(webHost).origin}/mp`;
+          config.localWechatMPUrl = config.wechatMPUrl;
+        }
+        // As the app's entry does, once the settings are known.
+        installFramePolicy();
+        webWechatSdk.reset();
+        window.__kidHome = {
+          token: () => AppState.token,
+          setToken: (token) => AppState.setToken(token),
+          scriptWechat: (script) => {
+            webWechatSdk.script = { ...webWechatSdk.script, ...script };
+          },
+          wechatCalls: () => [...webWechatSdk.calls],
+          documentsDirectory: () => appDirectories().documents(),
+          fileExists: (path) => fileStore().exists(path),
+          writeFile: (path, text) => fileStore().write(path, new TextEncoder().encode(text)),
+        };
+      }}
+    />
   );
 }
 

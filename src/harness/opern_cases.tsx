@@ -2,16 +2,14 @@
 // sheet-music page of the lesson in the address (`?case=opern&order=…`) for the signed-in
 // role, as the schedule tabs will; and hooks through which the browser tests read the
 // login token and what the image cache stored.
-import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { AppState, UserRole } from '../state/app_state';
 import { useRootNavigator } from '../view/common/root_navigator';
-import { AppView } from '../view/home/app_view';
-import { RestartWidget } from '../view/home/restart_widget';
-import { defaultTabPages, TabPagesContext, type TabPageRegistry } from '../view/home/tab_pages';
+import { defaultTabPages, type TabPageRegistry } from '../view/home/tab_pages';
 import { KidOpernView } from '../view/kid/schedule/kid_opern_view';
 import { TutorOpernView } from '../view/tutor/schedule/tutor_opern_view';
-import { dumpDatabase } from './image_cache_cases';
+import { everythingStored } from './image_cache_cases';
+import { HarnessApp } from './harness_app';
 
 export interface OpernHarness {
   token(): string;
@@ -82,34 +80,17 @@ const pages: TabPageRegistry = {
 };
 
 function OpernCase() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    window.__opern = {
-      token: () => AppState.token,
-      returned: () => returned,
-      async everythingStored() {
-        const texts: string[] = [];
-        for (const { name } of await indexedDB.databases()) {
-          if (!name) continue;
-          for (const store of Object.values(await dumpDatabase(name)))
-            texts.push(...store.keys, ...store.values);
-        }
-        for (let i = 0; i < localStorage.length; i++) {
-          const key = localStorage.key(i)!;
-          texts.push(key, localStorage.getItem(key) ?? '');
-        }
-        return texts;
-      },
-    };
-    void AppState.init().then(() => setReady(true));
-  }, []);
-  if (!ready) return null;
   return (
-    <TabPagesContext value={pages}>
-      <RestartWidget>
-        <AppView />
-      </RestartWidget>
-    </TabPagesContext>
+    <HarnessApp
+      pages={pages}
+      setUp={() => {
+        window.__opern = {
+          token: () => AppState.token,
+          returned: () => returned,
+          everythingStored,
+        };
+      }}
+    />
   );
 }
 

@@ -1,13 +1,11 @@
 // The whole app with its real schedule tabs on a harness page, the rooms over the test
 // media, and hooks through which the browser tests script the permission answers and read
 // the login token.
-import { useEffect, useState } from 'react';
 import type { PermissionKind } from '../platform/permissions';
 import { configureTrtcWebEngine } from '../platform/web/trtc_web_engine';
 import { webPermissionsForTesting, type ScriptedPermission } from '../platform/web/permissions_web';
 import { AppState } from '../state/app_state';
-import { AppView } from '../view/home/app_view';
-import { RestartWidget } from '../view/home/restart_widget';
+import { HarnessApp } from './harness_app';
 
 export interface ScheduleHarness {
   token(): string;
@@ -25,24 +23,20 @@ declare global {
 }
 
 function ScheduleAppCase() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    configureTrtcWebEngine({ testMedia: true });
-    webPermissionsForTesting.reset();
-    window.__schedule = {
-      token: () => AppState.token,
-      scriptPermissions: (answers) => webPermissionsForTesting.script(answers),
-      holdPermissions: () => void webPermissionsForTesting.hold(),
-      releasePermissions: () => webPermissionsForTesting.release(),
-      permissionRequests: () => webPermissionsForTesting.requests().length,
-    };
-    void AppState.init().then(() => setReady(true));
-  }, []);
-  if (!ready) return null;
   return (
-    <RestartWidget>
-      <AppView />
-    </RestartWidget>
+    <HarnessApp
+      setUp={() => {
+        configureTrtcWebEngine({ testMedia: true });
+        webPermissionsForTesting.reset();
+        window.__schedule = {
+          token: () => AppState.token,
+          scriptPermissions: (answers) => webPermissionsForTesting.script(answers),
+          holdPermissions: () => void webPermissionsForTesting.hold(),
+          releasePermissions: () => webPermissionsForTesting.release(),
+          permissionRequests: () => webPermissionsForTesting.requests().length,
+        };
+      }}
+    />
   );
 }
 

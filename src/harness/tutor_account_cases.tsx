@@ -1,7 +1,6 @@
 // The whole app with the tutor's own pages on a harness page, and hooks through which
 // the browser tests of the tutor's account pages read what the phone's services saw
 // (the dialler, the system settings, WeChat, the files) and choose the package version.
-import { useEffect, useState } from 'react';
 import { appDirectories } from '../platform/app_directories';
 import { fileStore } from '../platform/files';
 import { setPackageInfoForTesting } from '../platform/package_info';
@@ -9,9 +8,8 @@ import { webLauncher } from '../platform/web/launcher_web';
 import { webPermissionsForTesting } from '../platform/web/permissions_web';
 import { webWechatSdk, type WechatSdkCall, type WechatSdkScript } from '../platform/web/wechat_sdk_web';
 import { AppState } from '../state/app_state';
-import { AppView } from '../view/home/app_view';
-import { RestartWidget } from '../view/home/restart_widget';
 import { dumpDatabase } from './image_cache_cases';
+import { HarnessApp } from './harness_app';
 
 export interface TutorAccountHarness {
   token(): string;
@@ -39,43 +37,39 @@ declare global {
 }
 
 function TutorAccountCase() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const query = new URLSearchParams(location.search);
-    const version = query.get('packageVersion') ?? '1.0.0';
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    if (query.get('holdPackageInfo') !== '1') release();
-    setPackageInfoForTesting(() => held.then(() => ({ version, buildNumber: '1' })));
-    webLauncher().reset();
-    webPermissionsForTesting.reset();
-    webWechatSdk.reset();
-    window.__tutorAccount = {
-      token: () => AppState.token,
-      launched: () => [...webLauncher().opened()],
-      settingsOpened: () => webPermissionsForTesting.settingsOpened(),
-      scriptWechat: (script) => {
-        webWechatSdk.script = { ...webWechatSdk.script, ...script };
-      },
-      wechatCalls: () => [...webWechatSdk.calls],
-      documentsDirectory: () => appDirectories().documents(),
-      temporaryDirectory: () => appDirectories().temporary(),
-      fileExists: (path) => fileStore().exists(path),
-      removeFile: (path) => fileStore().remove(path),
-      releasePackageInfo: () => release(),
-      async imageCacheText() {
-        const { cacheDatabaseName } = await import('../platform/web/image_cache_web');
-        const dump = await dumpDatabase(cacheDatabaseName);
-        return Object.values(dump).flatMap((store) => [...store.keys, ...store.values]);
-      },
-    };
-    void AppState.init().then(() => setReady(true));
-  }, []);
-  if (!ready) return null;
   return (
-    <RestartWidget>
-      <AppView />
-    </RestartWidget>
+    <HarnessApp
+      setUp={() => {
+        const query = new URLSearchParams(location.search);
+        const version = query.get('packageVersion') ?? '1.0.0';
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        if (query.get('holdPackageInfo') !== '1') release();
+        setPackageInfoForTesting(() => held.then(() => ({ version, buildNumber: '1' })));
+        webLauncher().reset();
+        webPermissionsForTesting.reset();
+        webWechatSdk.reset();
+        window.__tutorAccount = {
+          token: () => AppState.token,
+          launched: () => [...webLauncher().opened()],
+          settingsOpened: () => webPermissionsForTesting.settingsOpened(),
+          scriptWechat: (script) => {
+            webWechatSdk.script = { ...webWechatSdk.script, ...script };
+          },
+          wechatCalls: () => [...webWechatSdk.calls],
+          documentsDirectory: () => appDirectories().documents(),
+          temporaryDirectory: () => appDirectories().temporary(),
+          fileExists: (path) => fileStore().exists(path),
+          removeFile: (path) => fileStore().remove(path),
+          releasePackageInfo: () => release(),
+          async imageCacheText() {
+            const { cacheDatabaseName } = await import('../platform/web/image_cache_web');
+            const dump = await dumpDatabase(cacheDatabaseName);
+            return Object.values(dump).flatMap((store) => [...store.keys, ...store.values]);
+          },
+        };
+      }}
+    />
   );
 }
 

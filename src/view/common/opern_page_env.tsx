@@ -2,7 +2,7 @@
 // the compressor, the iOS questions and action sheet, the name card as a modal pop-up and
 // the full-screen browser over plain pictures.
 import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
 import { ImageUtil } from '../../utils/image_util';
 import { InputOpernNameView } from '../kid/schedule/kid_opern_name';
@@ -18,6 +18,7 @@ import {
   type OpernSheet,
 } from './opern_page_state';
 import { pickPicture } from './pick_picture';
+import { PageNavBar } from './page_nav_bar';
 import { presentQuestion } from './question_alert';
 import { useRootNavigator } from './root_navigator';
 import './opern_page.css';
@@ -121,5 +122,41 @@ export function OpernGrid({
         cell(index, addCell && index === sheets.length ? null : sheets[index]),
       )}
     </div>
+  );
+}
+
+/**
+ * The sheet page as both roles draw it: "查看曲谱" with the role's own button, the role's
+ * lesson header, then the spinner until the list's first answer and the grid after it.
+ */
+export function OpernPageFrame({
+  className,
+  testId,
+  trailing,
+  header,
+  loaded,
+  sheets,
+  addLimit,
+  cell,
+}: {
+  className: string;
+  testId: string;
+  trailing?: ReactNode;
+  header: ReactNode;
+  loaded: boolean;
+  sheets: readonly OpernSheet[];
+  addLimit: number | null;
+  cell: (index: number, sheet: OpernSheet | null) => ReactNode;
+}) {
+  return (
+    <IonPage className={className} data-testid={testId}>
+      <PageNavBar title="查看曲谱" trailing={trailing} />
+      <IonContent scrollY={false}>
+        <div className="lb-opern-body">
+          {header}
+          {loaded ? <OpernGrid sheets={sheets} addLimit={addLimit} cell={cell} /> : <OpernSpinner />}
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

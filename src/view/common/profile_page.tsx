@@ -1,7 +1,10 @@
-// What the kid's and the tutor's personal-centre tabs draw alike: one counter of the
-// counter card, the white line between counters, and the customer-service line whose
-// number alone dials.
+// What the kid's and the tutor's personal-centre tabs draw alike: the tab's frame with
+// its menu cards and hotline under the role's own cards, one counter of the counter card,
+// the white line between counters, and the customer-service line whose number alone dials.
+import type { ReactNode } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { config } from '../../config';
+import { MenuSections, type MenuSectionsProps } from './menu_sections';
 import './profile_page.css';
 
 export function ProfileStatistic({ value, unit, label }: { value: number; unit: string; label: string }) {
@@ -29,5 +32,33 @@ export function ServicePhoneLine({ onDial }: { onDial: () => void }) {
         {config.servicePhone}
       </button>
     </div>
+  );
+}
+
+/** "个人中心": the role's own cards (`children`), then the menu cards and the hotline. */
+export function ProfileTabPage({
+  testId,
+  sections,
+  cellClicked,
+  onDial,
+  children,
+}: MenuSectionsProps & { testId?: string; onDial: () => void; children: ReactNode }) {
+  return (
+    <IonPage className="lb-profile" data-testid={testId}>
+      <IonHeader className="lb-tab-nav-bar">
+        <IonToolbar>
+          <IonTitle>个人中心</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="lb-profile-body">
+          {children}
+          <div className="lb-profile-menu">
+            <MenuSections sections={sections} cellClicked={cellClicked} />
+          </div>
+          <ServicePhoneLine onDial={onDial} />
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

@@ -114,6 +114,15 @@ export abstract class SettingState<A extends SettingAccount = SettingAccount>
     this.notifyListeners();
   }
 
+  /** The row "检查更新" with the version as it is known now. */
+  protected updateRow(): MenuRow {
+    return {
+      leadingUrl: 'gerenzhongxin-jianchagengxin',
+      title: '检查更新',
+      detail: `${versionLabel}${this.versionText}`,
+    };
+  }
+
   /** The row "检查更新": the store page on iOS, the check against the offer elsewhere. */
   updateRowTapped(): void {
     if (this.env.isIOS()) {

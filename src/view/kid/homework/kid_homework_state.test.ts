@@ -5,11 +5,32 @@ import { MemoryFileStore } from '../../../platform/files';
 import { durationOfProbeText } from '../../../platform/web/ffmpeg_web';
 import { RecordedDialogs, settleDialogs } from '../../common/dialog_test_support';
 import {
+  compressArguments,
   KidHomeworkState,
   uploadText,
   type HomeworkEnvironment,
   type HomeworkUploader,
 } from './kid_homework_state';
+
+describe("FFmpeg's command line for the tutor's copy", () => {
+  it('is 480 wide with an even height, quick to encode, index first, into the given output', () => {
+    expect(compressArguments('/in/picked.mov', '/CACHE/LB_compressed.mp4')).toEqual([
+      '-i',
+      '/in/picked.mov',
+      '-crf',
+      '28',
+      '-movflags',
+      '+faststart',
+      '-vf',
+      'scale=480:-2',
+      '-preset:v',
+      'ultrafast',
+      '-b:v',
+      '900k',
+      '/CACHE/LB_compressed.mp4',
+    ]);
+  });
+});
 
 describe('the upload text', () => {
   it.each([

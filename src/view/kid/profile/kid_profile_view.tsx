@@ -1,14 +1,12 @@
 // The kid's third home tab "个人中心": the profile card, the two lesson counters,
 // the four rows and the customer-service line.
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { Permissions } from '../../../platform/permissions';
 import { useListenable } from '../../../state/change_notifier';
 import { DeviceUtil } from '../../../utils/device_util';
 import { BlankSeparatorView } from '../../common/blank_separator_view';
 import { useDialogHost } from '../../common/dialog_host';
-import { MenuSections } from '../../common/menu_sections';
-import { ProfileStatistic, ProfileStatisticLine, ServicePhoneLine } from '../../common/profile_page';
+import { ProfileStatistic, ProfileStatisticLine, ProfileTabPage } from '../../common/profile_page';
 import { useRootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
@@ -114,26 +112,15 @@ export function KidProfileView({ logout }: ProfileTabProps) {
   );
 
   return (
-    <IonPage className="lb-profile" data-testid="kid-profile-view">
-      <IonHeader className="lb-tab-nav-bar">
-        <IonToolbar>
-          <IonTitle>个人中心</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="lb-profile-body">
-          <PersonalInfo />
-          <BlankSeparatorView height={10} />
-          <StatisticInfo />
-          <div className="lb-profile-menu">
-            <MenuSections
-              sections={state.listData}
-              cellClicked={(section, index) => state.cellClicked(section, index)}
-            />
-          </div>
-          <ServicePhoneLine onDial={() => state.hotlineTapped()} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <ProfileTabPage
+      testId="kid-profile-view"
+      sections={state.listData}
+      cellClicked={(section, index) => state.cellClicked(section, index)}
+      onDial={() => state.hotlineTapped()}
+    >
+      <PersonalInfo />
+      <BlankSeparatorView height={10} />
+      <StatisticInfo />
+    </ProfileTabPage>
   );
 }

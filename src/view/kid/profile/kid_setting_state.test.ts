@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../../state/app_state';
-import { RecordedDialogs, settleDialogs } from '../../common/dialog_test_support';
-import type { Question } from '../../common/question_alert';
+import { settleDialogs } from '../../common/dialog_test_support';
+import {
+  settingSurroundings,
+  settle,
+  type SettingSurroundings,
+} from '../../common/setting_state_test_support';
 import { LogoutNotification } from '../../home/logout_notification';
 import { KidSettingState } from './kid_setting_state';
 
@@ -11,55 +15,32 @@ interface Offer {
 }
 
 function settingPage({
-  ios = false,
   nextOffer = { code: null, name: null } as Offer,
-  version = Promise.resolve({ version: '2.1.0-5', buildNumber: '5' }),
-  question = 1 as number | null,
   logoutAnswer = null as string | null,
-} = {}) {
-  const dialogs = new RecordedDialogs();
-  const steps: string[] = [];
-  const questions: Question[] = [];
+  ...surroundings
+}: SettingSurroundings & { nextOffer?: Offer; logoutAnswer?: string | null } = {}) {
   const offer: Offer = { code: null, name: null };
-  const state = new KidSettingState({
-    dialogHost: dialogs.host,
-    accountState: {
-      get upgradeVersionCode() {
-        return offer.code;
-      },
-      get upgradeName() {
-        return offer.name;
-      },
-      getProfile: async () => {
-        steps.push('profile');
-        Object.assign(offer, nextOffer);
-        return null;
-      },
-      logout: async () => {
-        steps.push('logout request');
-        return logoutAnswer;
-      },
+  const page = settingSurroundings(surroundings, (steps) => ({
+    get upgradeVersionCode() {
+      return offer.code;
     },
-    authState: { pendingLogout: () => void steps.push('pendingLogout') },
-    packageInfo: () => version,
-    isIOS: () => ios,
-    updateApplication: async () => void steps.push('store page'),
-    showTransientToast: (message) => steps.push(`toast ${message}`),
-    present: async (q) => {
-      questions.push(q);
-      return question;
+    get upgradeName() {
+      return offer.name;
     },
-    showUpgradeView: () => steps.push('upgrade pop-up'),
-    closeOwnPage: () => steps.push('close own page'),
-  });
-  state.updateProps({ logout: () => steps.push('logout callback') });
-  return { state, dialogs, steps, questions };
+    getProfile: async () => {
+      steps.push('profile');
+      Object.assign(offer, nextOffer);
+      return null;
+    },
+    logout: async () => {
+      steps.push('logout request');
+      return logoutAnswer;
+    },
+  }));
+  const state = new KidSettingState(page.env);
+  state.updateProps({ logout: () => page.steps.push('logout callback') });
+  return { state, ...page };
 }
-
-const settle = async () => {
-  await settleDialogs();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** The page's own log lines, without their prefix. */
 function logLines(): { lines: string[] } {

@@ -4,7 +4,6 @@ import type { KidAccountState } from '../../../state/kid_account_state';
 import type { MenuRow } from '../../common/menu_sections';
 import {
   SettingState,
-  versionLabel,
   type SettingEnvironment,
   type SettingProps,
   type SettingRoleTexts,
@@ -42,15 +41,7 @@ export class KidSettingState extends SettingState<KidSettingEnvironment['account
   }
 
   settingInfoData(): MenuRow[][] {
-    return [
-      [
-        {
-          leadingUrl: 'gerenzhongxin-jianchagengxin',
-          title: '检查更新',
-          detail: `${versionLabel}${this.versionText}`,
-        },
-      ],
-    ];
+    return [[this.updateRow()]];
   }
 
   cellClicked(section: number, row: number): void {

@@ -3,12 +3,10 @@
 // "去评价" while the sheet waits for the rating, a dimmed "去评价" before the tutor's
 // feedback is there. The sheet reloads the list when it closes.
 import type { MouseEvent } from 'react';
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useListenable } from '../../../state/change_notifier';
 import type { KidRecordState } from '../../../state/kid_record_state';
 import { useDialogHost, type DialogHost } from '../../common/dialog_host';
-import { NoRecordView } from '../../common/no_order_view';
-import { PullRefresh } from '../../common/pull_refresh';
+import { RecordTabPage } from '../../common/record_tab_page';
 import { RecordTabState } from '../../common/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
@@ -133,36 +131,19 @@ export function KidRecordView() {
   const navigator = useRootNavigator();
   useListenable(records);
   const state = useController(() => new KidRecordViewState(records, dialogHost, navigator));
-  if (!records.cached) {
-    return (
-      <IonPage className="lb-record-page" data-testid="kid-record-view">
-        <div className="lb-page-spinner" data-testid="record-spinner">
-          <IonSpinner name="lines" />
-        </div>
-      </IonPage>
-    );
-  }
   const sections = state.sections;
   return (
-    <IonPage className="lb-record-page" data-testid="kid-record-view">
-      <IonHeader className="lb-tab-nav-bar">
-        <IonToolbar>
-          <IonTitle>课程记录</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      {/* A tap that no button takes asks for the list, from the store within a minute. */}
-      <IonContent className="lb-record-content" onClick={() => void state.loadData({ force: false })}>
-        <PullRefresh onRefresh={() => void state.loadData({ force: true })} />
-        {sections.length === 0 ? <NoRecordView /> : null}
-        {sections.map((rows, index) => (
-          <_KidRecordSectionItem
-            key={index}
-            index={index}
-            data={rows}
-            goFeedbackView={state.goFeedbackView}
-          />
-        ))}
-      </IonContent>
-    </IonPage>
+    <RecordTabPage
+      testId="kid-record-view"
+      cached={records.cached}
+      empty={sections.length === 0}
+      onRefresh={() => void state.loadData({ force: true })}
+      // A tap that no button takes asks for the list, from the store within a minute.
+      onContentClick={() => void state.loadData({ force: false })}
+    >
+      {sections.map((rows, index) => (
+        <_KidRecordSectionItem key={index} index={index} data={rows} goFeedbackView={state.goFeedbackView} />
+      ))}
+    </RecordTabPage>
   );
 }

@@ -2,19 +2,17 @@
 // above a grid of the photographed sheets; adding, deleting, the full view, taking over
 // the previous lesson's sheets ("沿用曲谱") and the guide picture.
 import { useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import { KidOpernService } from '../../../api/kid/kid_opern_service';
 import { KidOrderService } from '../../../api/kid/kid_order_service';
 import { DeviceUtil } from '../../../utils/device_util';
 import { NetworkImageView } from '../../common/network_image_view';
-import { OpernGrid, OpernSpinner, useOpernPageEnvironment } from '../../common/opern_page_env';
+import { OpernPageFrame, useOpernPageEnvironment } from '../../common/opern_page_env';
 import {
   kidOpernRole,
   lessonStartText,
   OpernPageState,
   type OpernSheet,
 } from '../../common/opern_page_state';
-import { PageNavBar } from '../../common/page_nav_bar';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
 
@@ -155,36 +153,28 @@ export function KidOpernView(props: KidOpernViewProps) {
   const state = useController(() => new OpernPageState(environment()));
   const { loaded, sheets } = state.snapshot;
   return (
-    <IonPage className="lb-opern lb-opern-kid" data-testid="kid-opern-view">
-      <PageNavBar
-        title="查看曲谱"
-        trailing={
-          <button type="button" className="lb-opern-reuse" onClick={() => void state._showReuseOpern()}>
-            沿用曲谱
-          </button>
-        }
-      />
-      <IonContent scrollY={false}>
-        <div className="lb-opern-body">
-          <_ClassInfoView
-            viewHeight={94}
-            userName={props.teacherName}
-            classDate={new Date(props.classTime)}
-            classSlot={props.duration}
-            showInstruction={() => state._buildGuideView()}
-          />
-          {loaded ? (
-            <OpernGrid
-              sheets={sheets}
-              addLimit={state.role.addLimit}
-              cell={(i, sheet) => cellAt(state, i, sheet)}
-            />
-          ) : (
-            <OpernSpinner />
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+    <OpernPageFrame
+      className="lb-opern lb-opern-kid"
+      testId="kid-opern-view"
+      trailing={
+        <button type="button" className="lb-opern-reuse" onClick={() => void state._showReuseOpern()}>
+          沿用曲谱
+        </button>
+      }
+      header={
+        <_ClassInfoView
+          viewHeight={94}
+          userName={props.teacherName}
+          classDate={new Date(props.classTime)}
+          classSlot={props.duration}
+          showInstruction={() => state._buildGuideView()}
+        />
+      }
+      loaded={loaded}
+      sheets={sheets}
+      addLimit={state.role.addLimit}
+      cell={(i, sheet) => cellAt(state, i, sheet)}
+    />
   );
 }
 

@@ -1,15 +1,13 @@
 // The tutor's third home tab "个人中心": the personal card, the lesson counters, the
 // menu of six rows and the customer-service hotline.
 import { useState, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { TutorAccountService } from '../../../api/tutor/tutor_account_service';
 import { TutorHomeworkService } from '../../../api/tutor/tutor_homework_service';
 import { Permissions } from '../../../platform/permissions';
 import { useListenable } from '../../../state/change_notifier';
 import { DeviceUtil } from '../../../utils/device_util';
 import { BlankSeparatorView } from '../../common/blank_separator_view';
-import { MenuSections } from '../../common/menu_sections';
-import { ProfileStatistic, ProfileStatisticLine, ServicePhoneLine } from '../../common/profile_page';
+import { ProfileStatistic, ProfileStatisticLine, ProfileTabPage } from '../../common/profile_page';
 import { useDialogHost } from '../../common/dialog_host';
 import { useRootNavigator } from '../../common/root_navigator';
 import { useController } from '../../common/use_controller';
@@ -75,50 +73,38 @@ export function TutorProfileView({ logout }: ProfileTabProps) {
   const avatarUrl = avatar === null || avatar === '' ? null : services.account.buildAvatarPreview(avatar);
 
   return (
-    <IonPage className="lb-profile">
-      <IonHeader className="lb-tab-nav-bar">
-        <IonToolbar>
-          <IonTitle>个人中心</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="lb-profile-body">
-          <div className="lb-profile-card">
-            <button
-              type="button"
-              className="lb-profile-portrait"
-              aria-label="个人资料"
-              onClick={() => state.avatarTapped()}
-            >
-              <TutorAvatarView url={avatarUrl} size={75} />
-              <img
-                className="lb-profile-portrait-ring"
-                src="assets/images/profile/portrait-circular.png"
-                alt=""
-              />
-            </button>
-            <div className="lb-profile-names">
-              <span className="lb-profile-name">{accountState.name ?? ''}</span>
-              <span className="lb-profile-phone">{accountState.phone ?? ''}</span>
-            </div>
-          </div>
-          <BlankSeparatorView height={10} />
-          <div className="lb-profile-statistics" data-testid="profile-statistics">
-            <ProfileStatistic value={statisticState.orderNum} unit=" 节" label="预约课时" />
-            <ProfileStatisticLine />
-            <ProfileStatistic value={statisticState.monthNum} unit=" 节" label="本月上课" />
-            <ProfileStatisticLine />
-            <ProfileStatistic value={statisticState.totalNum} unit=" 节" label="累计上课" />
-          </div>
-          <div className="lb-profile-menu">
-            <MenuSections
-              sections={state.listData}
-              cellClicked={(section, index) => state.cellClicked(section, index)}
-            />
-          </div>
-          <ServicePhoneLine onDial={() => state.hotlineTapped()} />
+    <ProfileTabPage
+      sections={state.listData}
+      cellClicked={(section, index) => state.cellClicked(section, index)}
+      onDial={() => state.hotlineTapped()}
+    >
+      <div className="lb-profile-card">
+        <button
+          type="button"
+          className="lb-profile-portrait"
+          aria-label="个人资料"
+          onClick={() => state.avatarTapped()}
+        >
+          <TutorAvatarView url={avatarUrl} size={75} />
+          <img
+            className="lb-profile-portrait-ring"
+            src="assets/images/profile/portrait-circular.png"
+            alt=""
+          />
+        </button>
+        <div className="lb-profile-names">
+          <span className="lb-profile-name">{accountState.name ?? ''}</span>
+          <span className="lb-profile-phone">{accountState.phone ?? ''}</span>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+      <BlankSeparatorView height={10} />
+      <div className="lb-profile-statistics" data-testid="profile-statistics">
+        <ProfileStatistic value={statisticState.orderNum} unit=" 节" label="预约课时" />
+        <ProfileStatisticLine />
+        <ProfileStatistic value={statisticState.monthNum} unit=" 节" label="本月上课" />
+        <ProfileStatisticLine />
+        <ProfileStatistic value={statisticState.totalNum} unit=" 节" label="累计上课" />
+      </div>
+    </ProfileTabPage>
   );
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../../../state/app_state';
-import type { Question } from '../../common/question_alert';
-import { RecordedDialogs, settleDialogs } from '../../common/dialog_test_support';
+import { settleDialogs } from '../../common/dialog_test_support';
+import {
+  settingSurroundings,
+  settle,
+  type SettingSurroundings,
+} from '../../common/setting_state_test_support';
 import { LogoutNotification } from '../../home/logout_notification';
 import { shownVersion, TutorSettingState, versionWithPrefix } from './tutor_setting_state';
 
@@ -15,18 +19,9 @@ interface Account {
 }
 
 function settingPage({
-  ios = false,
   account: given = {},
-  version = Promise.resolve({ version: '2.1.0-5', buildNumber: '5' }),
-  question = 1 as number | null,
-}: {
-  ios?: boolean;
-  account?: Partial<Account>;
-  version?: Promise<{ version: string; buildNumber: string }>;
-  question?: number | null;
-} = {}) {
-  const dialogs = new RecordedDialogs();
-  const steps: string[] = [];
+  ...surroundings
+}: SettingSurroundings & { account?: Partial<Account> } = {}) {
   const account: Account = {
     wechatBind: false,
     upgradeVersionCode: null,
@@ -34,54 +29,37 @@ function settingPage({
     logoutAnswer: null,
     ...given,
   };
-  const questions: Question[] = [];
+  const page = settingSurroundings(surroundings, (steps) => ({
+    get wechatBind() {
+      return account.wechatBind;
+    },
+    get upgradeVersionCode() {
+      return account.upgradeVersionCode;
+    },
+    get upgradeName() {
+      return account.upgradeName;
+    },
+    getProfile: async () => {
+      steps.push('profile');
+      if (account.nextOffer) {
+        account.upgradeVersionCode = account.nextOffer.code;
+        account.upgradeName = account.nextOffer.name;
+      }
+      return null;
+    },
+    logout: async () => {
+      steps.push('logout request');
+      return account.logoutAnswer;
+    },
+  }));
   const state = new TutorSettingState({
-    dialogHost: dialogs.host,
-    accountState: {
-      get wechatBind() {
-        return account.wechatBind;
-      },
-      get upgradeVersionCode() {
-        return account.upgradeVersionCode;
-      },
-      get upgradeName() {
-        return account.upgradeName;
-      },
-      getProfile: async () => {
-        steps.push('profile');
-        if (account.nextOffer) {
-          account.upgradeVersionCode = account.nextOffer.code;
-          account.upgradeName = account.nextOffer.name;
-        }
-        return null;
-      },
-      logout: async () => {
-        steps.push('logout request');
-        return account.logoutAnswer;
-      },
-    },
-    authState: { pendingLogout: () => void steps.push('pendingLogout') },
-    packageInfo: () => version,
-    isIOS: () => ios,
-    updateApplication: async () => void steps.push('store page'),
-    showTransientToast: (message) => steps.push(`toast ${message}`),
-    present: async (q) => {
-      questions.push(q);
-      return question;
-    },
-    showWechatActivate: async () => void steps.push('activation pop-up'),
-    showUpgradeView: () => steps.push('upgrade pop-up'),
-    pushInfoPage: () => steps.push('info page'),
-    closeOwnPage: () => steps.push('close own page'),
+    ...page.env,
+    showWechatActivate: async () => void page.steps.push('activation pop-up'),
+    pushInfoPage: () => page.steps.push('info page'),
   });
-  state.updateProps({ logout: () => steps.push('logout callback') });
-  return { state, dialogs, steps, account, questions };
+  state.updateProps({ logout: () => page.steps.push('logout callback') });
+  return { state, account, ...page };
 }
-
-const settle = async () => {
-  await settleDialogs();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 describe('the version text', () => {
   it.each([

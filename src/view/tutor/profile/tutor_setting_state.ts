@@ -5,7 +5,6 @@ import type { TutorAccountState } from '../../../state/tutor_account_state';
 import type { MenuRow } from '../../common/menu_sections';
 import {
   SettingState,
-  versionLabel,
   type SettingEnvironment,
   type SettingProps,
   type SettingRoleTexts,
@@ -51,11 +50,7 @@ export class TutorSettingState extends SettingState<TutorSettingEnvironment['acc
           title: '微信推送',
           detail: this.env.accountState.wechatBind === true ? activatedText : notActivatedText,
         },
-        {
-          leadingUrl: 'gerenzhongxin-jianchagengxin',
-          title: '检查更新',
-          detail: `${versionLabel}${this.versionText}`,
-        },
+        this.updateRow(),
       ],
     ];
   }

@@ -1,11 +1,9 @@
 // The tutor home's second tab ("课程记录"): the finished lessons, one card per run of one
 // day, each row opening the lesson's feedback form ("去评价", or "查看" once submitted).
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { TutorRecordState } from '../../../state/tutor_record_state';
 import { useListenable } from '../../../state/change_notifier';
 import { useDialogHost, type DialogHost } from '../../common/dialog_host';
-import { NoRecordView } from '../../common/no_order_view';
-import { PullRefresh } from '../../common/pull_refresh';
+import { RecordTabPage } from '../../common/record_tab_page';
 import { RecordTabState } from '../../common/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
@@ -108,30 +106,16 @@ export function TutorRecordView() {
   const navigator = useRootNavigator();
   useListenable(records);
   const state = useController(() => new TutorRecordViewState(records, dialogHost, navigator));
-  if (!records.cached) {
-    return (
-      <IonPage className="lb-record-page">
-        <div className="lb-page-spinner" data-testid="record-spinner">
-          <IonSpinner name="lines" />
-        </div>
-      </IonPage>
-    );
-  }
   const sections = state.sections;
   return (
-    <IonPage className="lb-record-page">
-      <IonHeader className="lb-tab-nav-bar">
-        <IonToolbar>
-          <IonTitle>课程记录</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="lb-record-content">
-        <PullRefresh onRefresh={() => void state.loadData({ force: true })} />
-        {sections.length === 0 ? <NoRecordView /> : null}
-        {sections.map((rows, index) => (
-          <RecordSectionItem key={index} index={index} data={rows} onSelect={state.onSelect} />
-        ))}
-      </IonContent>
-    </IonPage>
+    <RecordTabPage
+      cached={records.cached}
+      empty={sections.length === 0}
+      onRefresh={() => void state.loadData({ force: true })}
+    >
+      {sections.map((rows, index) => (
+        <RecordSectionItem key={index} index={index} data={rows} onSelect={state.onSelect} />
+      ))}
+    </RecordTabPage>
   );
 }

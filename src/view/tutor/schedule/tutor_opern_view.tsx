@@ -2,18 +2,16 @@
 // time above a grid of the photographed sheets; adding, deleting and the full view. The
 // add cell is always there.
 import { useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import { TutorOpernService } from '../../../api/tutor/tutor_opern_service';
 import { DateUtil } from '../../../utils/date_util';
 import { NetworkImageView } from '../../common/network_image_view';
-import { OpernGrid, OpernSpinner, useOpernPageEnvironment } from '../../common/opern_page_env';
+import { OpernPageFrame, useOpernPageEnvironment } from '../../common/opern_page_env';
 import {
   lessonStartText,
   OpernPageState,
   tutorOpernRole,
   type OpernSheet,
 } from '../../common/opern_page_state';
-import { PageNavBar } from '../../common/page_nav_bar';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
 
@@ -151,27 +149,21 @@ export function TutorOpernView(props: TutorOpernViewProps) {
   const state = useController(() => new OpernPageState(environment()));
   const { loaded, sheets } = state.snapshot;
   return (
-    <IonPage className="lb-opern lb-opern-tutor" data-testid="tutor-opern-view">
-      <PageNavBar title="查看曲谱" />
-      <IonContent scrollY={false}>
-        <div className="lb-opern-body">
-          <_ClassInfoView
-            viewHeight={94}
-            userName={props.name}
-            classDate={lessonStart(props.date)}
-            classSlot={props.mins}
-          />
-          {loaded ? (
-            <OpernGrid
-              sheets={sheets}
-              addLimit={state.role.addLimit}
-              cell={(i, sheet) => cellAt(state, i, sheet)}
-            />
-          ) : (
-            <OpernSpinner />
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+    <OpernPageFrame
+      className="lb-opern lb-opern-tutor"
+      testId="tutor-opern-view"
+      header={
+        <_ClassInfoView
+          viewHeight={94}
+          userName={props.name}
+          classDate={lessonStart(props.date)}
+          classSlot={props.mins}
+        />
+      }
+      loaded={loaded}
+      sheets={sheets}
+      addLimit={state.role.addLimit}
+      cell={(i, sheet) => cellAt(state, i, sheet)}
+    />
   );
 }
