@@ -20,28 +20,12 @@ import {
   touchDrag,
   type RoomPage,
   closeSides,
+  redNear,
 } from './room_support';
 
 test.afterEach(closeSides);
 
 test.describe.configure({ timeout: 90_000 });
-
-/** Whether a red stroke covers some pixel within two logical pixels of (x, y) on the side's canvas. */
-function redNear(page: Page, x: number, y: number): Promise<boolean> {
-  return page.evaluate(
-    ([px, py]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="score-canvas"]')!;
-      const ratio = canvas.width / (canvas.getBoundingClientRect().width || 1);
-      const size = Math.ceil(5 * ratio);
-      const d = canvas
-        .getContext('2d')!
-        .getImageData(Math.floor((px - 2) * ratio), Math.floor((py - 2) * ratio), size, size).data;
-      for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] < 90 && d[i + 3] > 200) return true;
-      return false;
-    },
-    [x, y] as const,
-  );
-}
 
 /** The board's own canvas size. */
 function canvasSize(page: Page): Promise<{ width: number; height: number }> {

@@ -202,3 +202,20 @@ export const header = (page: Page) => page.getByTestId('room-other');
 export async function backKey(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/** Whether a red stroke covers some pixel within two logical pixels of (x, y) on the side's board canvas. */
+export function redNear(page: Page, x: number, y: number): Promise<boolean> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="score-canvas"]')!;
+      const ratio = canvas.width / (canvas.getBoundingClientRect().width || 1);
+      const size = Math.ceil(5 * ratio);
+      const d = canvas
+        .getContext('2d')!
+        .getImageData(Math.floor((px - 2) * ratio), Math.floor((py - 2) * ratio), size, size).data;
+      for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] < 90 && d[i + 3] > 200) return true;
+      return false;
+    },
+    [x, y] as const,
+  );
+}

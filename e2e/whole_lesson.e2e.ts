@@ -13,6 +13,7 @@ import { chromium, devices, expect, test, type Browser, type Page } from '@playw
 import config from '../playwright.config';
 import type { JournalEntry } from '../server/journal';
 import { admin, base } from './support';
+import { redNear } from './room_support';
 
 const shots = process.env.LESSON_SHOTS === '1';
 
@@ -143,23 +144,6 @@ const alike = (a: Rgb | null, b: Rgb) => a !== null && a.every((c, i) => Math.ab
 async function shownColour(page: Page, peer: Rgb): Promise<string> {
   const colour = await remoteColour(page);
   return alike(colour, peer) ? 'the peer' : JSON.stringify(colour);
-}
-
-/** Whether a red stroke covers a pixel within two board pixels of (x, y) on the side's canvas. */
-function redNear(page: Page, x: number, y: number): Promise<boolean> {
-  return page.evaluate(
-    ([px, py]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="score-canvas"]')!;
-      const ratio = canvas.width / (canvas.getBoundingClientRect().width || 1);
-      const size = Math.ceil(5 * ratio);
-      const d = canvas
-        .getContext('2d')!
-        .getImageData(Math.floor((px - 2) * ratio), Math.floor((py - 2) * ratio), size, size).data;
-      for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] < 90 && d[i + 3] > 200) return true;
-      return false;
-    },
-    [x, y] as const,
-  );
 }
 
 /** A finger drawn across the board through the browser's touch input, in board pixels. */
