@@ -373,7 +373,7 @@ test.describe('timings on the page clock', () => {
       expect(sentAt - answeredAt).toBeGreaterThanOrEqual(wait * 1000);
       // The page clock runs on while a busy machine hands the answer to the card, so the
       // wait may start up to a second or so after the noted answer; the waits told apart
-      // here (5 s, 12 s, the 15 s of a long recording) are seconds apart.
+      // here (5 s and 12 s) are seconds apart.
       expect(sentAt - answeredAt).toBeLessThan(wait * 1000 + 2000);
       const requests = (await net(page)).filter((e) => e.url.startsWith('/wechat-api/'));
       expect(requests.map((e) => e.url.split('?')[0])).toEqual([tokenPath, uploadPath, queryPath]);
