@@ -213,6 +213,8 @@ test('messages from the app itself or from a frame of another origin are ignored
     ([id, site]) =>
       new Promise<void>((resolve) => {
         const frame = document.createElement('iframe');
+        // Framed as the app frames pages (the app is cross-origin isolated).
+        frame.setAttribute('credentialless', '');
         frame.src = site;
         frame.onload = () => {
           // The frame shares the app's origin, so the test may run its script in it.

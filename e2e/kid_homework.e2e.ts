@@ -172,6 +172,9 @@ test.describe('with the real FFmpeg', () => {
       // From the app's own host, once each: the library's chunk, its worker, the core and its wasm.
       expect(fetched.filter((f) => f.endsWith('.wasm') && f.includes('ffmpeg-core'))).toHaveLength(1);
       expect(fetched.every((f) => f.startsWith('/assets/'))).toBe(true);
+      // The page is cross-origin isolated, so the threaded build ran, its thread workers with it.
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+      expect(fetched.some((f) => /\/ffmpeg-core\.worker-[^/]*\.js$/.test(f))).toBe(true);
 
       // The tutor finds it unread.
       const list = await fetch(`${base()}/client/teacher/homework/?is_read=0`, {

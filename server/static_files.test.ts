@@ -27,4 +27,15 @@ describe('serveStatic', () => {
     const reply = await serveStatic(root, path);
     expect(reply?.body?.toString()).toBe(text);
   });
+
+  it.each(['/harness.html', '/some/page', '/'])(
+    '%s is served cross-origin isolated (shared memory for the threaded FFmpeg)',
+    async (path) => {
+      const reply = await serveStatic(root, path);
+      expect(reply?.headers).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'credentialless',
+      });
+    },
+  );
 });

@@ -27,6 +27,17 @@ const mimeTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * Every file of the app is served cross-origin isolated, so that its pages get shared
+ * memory (the threaded FFmpeg build); "credentialless" lets pictures and media of other
+ * hosts load without cookies instead of requiring headers of their own, and the app's
+ * frames of other hosts are credentialless frames.
+ */
+export const isolationHeaders = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'credentialless',
+} as const;
+
 export function mimeType(file: string): string {
   return mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -37,7 +48,7 @@ async function fileReply(file: string): Promise<Reply | undefined> {
     if (!info.isFile()) return undefined;
     return {
       status: 200,
-      headers: { 'content-type': mimeType(file), 'cache-control': 'no-cache' },
+      headers: { 'content-type': mimeType(file), 'cache-control': 'no-cache', ...isolationHeaders },
       body: await readFile(file),
     };
   } catch {

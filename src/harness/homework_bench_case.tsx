@@ -1,12 +1,12 @@
 // The homework bench's page: the homework page's own compression step (its controller,
 // its FFmpeg session, the output written to the file store) against a bare run of the
-// FFmpeg library with the same arguments on the same picked file, each core loaded first.
+// FFmpeg library with the same arguments (and the same thread counts, on the threaded
+// build) on the same picked file, each core loaded first.
 import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
-import coreURL from '@ffmpeg/core?url';
-import wasmURL from '@ffmpeg/core/wasm?url';
 import { useEffect, useState } from 'react';
 import { openFFmpeg } from '../platform/ffmpeg';
 import { fileStore } from '../platform/files';
+import { coreFiles, isolatedPage, withThreadCounts } from '../platform/web/ffmpeg_core';
 import { browserMediaPicker } from '../platform/media_picker';
 import { createDialogHost } from '../view/common/dialog_host';
 import { compressArguments, KidHomeworkState } from '../view/kid/homework/kid_homework_state';
@@ -61,7 +61,7 @@ export function HomeworkBenchCase() {
     };
     window.homeworkBench = {
       loadPageCore: async () => (await timed(() => session.prepare())).ms,
-      loadBareCore: async () => (await timed(() => bare.load({ coreURL, wasmURL }))).ms,
+      loadBareCore: async () => (await timed(() => bare.load(coreFiles(isolatedPage())))).ms,
       picked: () => current,
       pageCompress: async () => {
         const { ms, result } = await timed(() => page.makeCompress(current!));
@@ -73,7 +73,8 @@ export function HomeworkBenchCase() {
           const blob = await fileStore().readBlob(current!);
           await bare.createDir('/bench');
           await bare.mount(FFFSType.WORKERFS, { blobs: [{ name: 'in.mp4', data: blob }] }, '/bench');
-          const code = await bare.exec(compressArguments('/bench/in.mp4', '/out.mp4'));
+          const args = compressArguments('/bench/in.mp4', '/out.mp4');
+          const code = await bare.exec(isolatedPage() ? withThreadCounts(args, true) : args);
           const out = await bare.readFile('/out.mp4');
           await bare.unmount('/bench');
           await bare.deleteDir('/bench');

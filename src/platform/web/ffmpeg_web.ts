@@ -1,12 +1,12 @@
 // FFmpeg in the browser: the WebAssembly build in a worker of its own, its core and
-// wasm served by the app itself (no outside host). Inputs are mounted read-only from
+// wasm served by the app itself (no outside host); the threaded build on a cross-origin
+// isolated page, the single-thread one elsewhere. Inputs are mounted read-only from
 // the picked file object (WORKERFS), so a long video is never copied into the worker's
 // memory; the output is read back and written to the app's file store.
 import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
-import coreURL from '@ffmpeg/core?url';
-import wasmURL from '@ffmpeg/core/wasm?url';
 import { FFmpegTerminatedError, type FFmpegSession, type MediaInformation } from '../ffmpeg';
 import { fileStore } from '../files';
+import { coreFiles, isolatedPage, withThreadCounts } from './ffmpeg_core';
 
 /** The extension of a path's last segment, with its dot ("" when it has none). */
 function extensionOf(path: string): string {
@@ -23,6 +23,7 @@ export function durationOfProbeText(text: string): number | null {
 
 export class WebFFmpegSession implements FFmpegSession {
   private readonly ffmpeg = new FFmpeg();
+  private readonly threaded = isolatedPage();
   private loading: Promise<void> | null = null;
   private terminated = false;
   /** One command at a time: the worker runs one anyway, and mount points are per call. */
@@ -41,7 +42,7 @@ export class WebFFmpegSession implements FFmpegSession {
   /** Loads the core once; the first call waits for it. */
   prepare(): Promise<void> {
     if (this.terminated) return Promise.reject(new FFmpegTerminatedError());
-    this.loading ??= this.ffmpeg.load({ coreURL, wasmURL }).then(() => undefined);
+    this.loading ??= this.ffmpeg.load(coreFiles(this.threaded)).then(() => undefined);
     return this.loading;
   }
 
@@ -64,7 +65,9 @@ export class WebFFmpegSession implements FFmpegSession {
           output = { store: args[last], worker: `${folder}/out${extensionOf(args[last])}`, folder };
           translated[last] = output.worker;
         }
-        const code = await this.ffmpeg.exec(translated);
+        const code = await this.ffmpeg.exec(
+          this.threaded ? withThreadCounts(translated, output !== null) : translated,
+        );
         if (output) await this.saveOutput(output.worker, output.store);
         return code;
       } finally {

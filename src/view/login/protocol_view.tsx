@@ -86,6 +86,7 @@ export function ProtocolView({ url = '', type, title }: ProtocolViewProps) {
           src={pageUrl}
           // The address may carry a login token: it must not travel on as a referrer.
           referrerPolicy="no-referrer"
+          credentialless
           allow="fullscreen"
           onLoad={onLoad}
         />

@@ -105,6 +105,7 @@ export function KidFeedbackView({ feedbackId }: KidFeedbackViewProps) {
           // The address carries the login token: it must not travel on as a referrer, and the
           // sheet may neither lead the app's window away nor open windows of its own.
           referrerPolicy="no-referrer"
+          credentialless
           sandbox="allow-scripts allow-same-origin allow-forms"
           onLoad={() => state.pageFinished()}
         />
