@@ -492,9 +492,10 @@ test.describe('saves in order and answers after closing', () => {
     const slow = 3000;
     await plantFault(token, opernPath('student'), { delayMs: slow, method: 'POST' });
     await addPhoto(page, { name: 'page.jpg', buffer: noisyJpeg(120, 90, 5) }, '新谱');
+    // The loading dialog first: it goes with the save's answer, which the count must not outlast.
+    await expect(alertWith(page, '正在上传')).toBeVisible();
     await expect.poll(() => arrivals(token, 'student')).toHaveLength(1);
     // The back key closes the loading dialog; the kid deletes while the save is on its way.
-    await expect(alertWith(page, '正在上传')).toBeVisible();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(alertWith(page, '正在上传')).toHaveCount(0);
     await expect(captions(page)).toHaveText(['一', '新谱']);
