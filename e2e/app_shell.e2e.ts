@@ -9,9 +9,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { isDeviceTokenOf } from '../server/device_token';
-import type { JournalEntry } from '../server/journal';
 import { callAdmin } from '../server/admin_client';
-import { base } from './support';
+import { base, journalEntries, type JournalQuery, type SentRequest } from './support';
 
 type Platform = 'ios' | 'android';
 
@@ -41,12 +40,15 @@ async function boundDevice(phone: string): Promise<Device> {
   return device;
 }
 
-async function journal(filter: (e: JournalEntry) => boolean): Promise<JournalEntry[]> {
-  const entries = (await (await fetch(`${base()}/__admin/journal`)).json()) as JournalEntry[];
-  return entries.filter(filter);
+/** The requests the back-end picks by `query` and `filter` then keeps. */
+async function journal(query: JournalQuery, filter: (e: SentRequest) => boolean): Promise<SentRequest[]> {
+  return (await journalEntries(query)).filter(filter);
 }
 
-const tokenOf = (e: JournalEntry) => e.headers['x-token-client'];
+const tokenOf = (e: SentRequest) => e.headers['x-token-client'];
+const kidLoginPath = '/client/student/account/login';
+const tutorProfilePath = '/client/teacher/account/profile';
+const unbindPath = '/client/student/account/unbind';
 
 /** Preferences as an earlier run of the app on this device left them. */
 async function seed(page: Page, prefs: Record<string, string>): Promise<void> {
@@ -146,7 +148,8 @@ for (const platform of ['android', 'ios'] as const) {
       await expectHome(page);
       await expect(page.locator('ion-title', { hasText: '课程表' })).toBeVisible();
       const logins = await journal(
-        (e) => e.url === '/client/student/account/login' && device.sent(tokenOf(e)),
+        { path: kidLoginPath },
+        (e) => e.url === kidLoginPath && device.sent(tokenOf(e)),
       );
       expect(logins).toHaveLength(1);
       // The seeded offer carries the app's own version code: no alert.
@@ -190,12 +193,20 @@ test.describe('the push-activation card', () => {
     await expect
       .poll(
         async () =>
-          (await journal((e) => e.url === '/client/teacher/account/profile' && tokenOf(e) === copied)).length,
+          (
+            await journal(
+              { token: copied, path: tutorProfilePath },
+              (e) => e.url === tutorProfilePath && tokenOf(e) === copied,
+            )
+          ).length,
       )
       .toBe(1);
     await page.waitForTimeout(500);
     expect(
-      await journal((e) => e.url === '/client/teacher/account/profile' && tokenOf(e) === copied),
+      await journal(
+        { token: copied, path: tutorProfilePath },
+        (e) => e.url === tutorProfilePath && tokenOf(e) === copied,
+      ),
     ).toHaveLength(1);
   });
 
@@ -231,7 +242,10 @@ test('a failed device login shows "错误"; "确定" runs the decision again and
   await expect(shownAlert(page)).toContainText('网络或服务异常，请检查网络连接或稍后重试');
   await shownAlert(page).getByRole('button', { name: '确定' }).click();
   await expectHome(page);
-  const logins = await journal((e) => e.url === '/client/student/account/login' && device.sent(tokenOf(e)));
+  const logins = await journal(
+    { path: kidLoginPath },
+    (e) => e.url === kidLoginPath && device.sent(tokenOf(e)),
+  );
   expect(logins.length).toBeGreaterThanOrEqual(1);
 });
 
@@ -355,7 +369,7 @@ test.describe('the version check', () => {
       .toEqual([{ path: packagePath, type: null, uti: null }]);
     expect(await page.evaluate((p) => window.__appShell!.fileExists(p), packagePath)).toBe(true);
     expect(await page.evaluate((p) => window.__appShell!.fileExists(p), `${packagePath}.1`)).toBe(false);
-    expect(await journal((e) => e.url === path)).toHaveLength(1);
+    expect(await journal({ path }, (e) => e.url === path)).toHaveLength(1);
   });
 
   for (const [name, fault, phone] of [
@@ -423,7 +437,8 @@ test('a 401 on the home: after "确定" the logout request, the cleared preferen
   });
   await expect(page.locator('ion-toast')).toHaveCount(1);
   await expect(page.getByText('pushed')).toBeVisible();
-  const unbinds = () => journal((e) => e.url === '/client/student/account/unbind' && tokenOf(e) === token);
+  const unbinds = () =>
+    journal({ token, path: unbindPath }, (e) => e.url === unbindPath && tokenOf(e) === token);
   const before = (await unbinds()).length;
   await shownAlert(page).getByRole('button', { name: '确定' }).click();
 
@@ -443,9 +458,10 @@ test('a 401 on the home: after "确定" the logout request, the cleared preferen
   expect(prefs.DeviceUUID).not.toBe(device.uuid);
   // The new splash signed in with the new identity only: the old one was never sent again.
   const fresh = deviceOf(prefs.DeviceUUID!);
-  await expect.poll(async () => (await journal((e) => fresh.sent(tokenOf(e)))).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await journal({}, (e) => fresh.sent(tokenOf(e)))).length).toBeGreaterThan(0);
   const oldLogins = await journal(
-    (e) => e.url === '/client/student/account/login' && device.sent(tokenOf(e)),
+    { path: kidLoginPath },
+    (e) => e.url === kidLoginPath && device.sent(tokenOf(e)),
   );
   expect(oldLogins).toHaveLength(1);
 });

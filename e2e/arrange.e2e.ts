@@ -4,8 +4,7 @@
 // and failed or late answers. The back-end places the tutor's week relative to that
 // same moment, which the test hands to it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { JournalEntry } from '../server/journal';
-import { admin, base, journalOf, pathOf, plantFault, shownAlert } from './tutor_support';
+import { admin, base, journalOf, plantFault, shownAlert } from './tutor_support';
 
 /** Wednesday 2027-03-31 10:05 in China; its week runs from 03-29 to 04-04. */
 const wednesday = Date.parse('2027-03-31T10:05:00+08:00');
@@ -97,13 +96,10 @@ async function requests(
   token: string,
   path: string,
 ): Promise<{ method: string; query: Record<string, string> }[]> {
-  const entries: JournalEntry[] = await journalOf(token);
-  return entries
-    .filter((e) => pathOf(e) === path)
-    .map((e) => ({
-      method: e.method,
-      query: Object.fromEntries(new URL(e.url, 'http://x').searchParams),
-    }));
+  return (await journalOf(token, { path })).map((e) => ({
+    method: e.method,
+    query: Object.fromEntries(new URL(e.url, 'http://x').searchParams),
+  }));
 }
 
 const slot = (page: Page, time: string): Locator =>

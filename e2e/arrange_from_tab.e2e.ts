@@ -4,7 +4,7 @@
 // after "确定"; and the tab, back within a minute of its last load, asks the server nothing,
 // while back after more than a minute it fetches once.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { admin, alertWith, journalOf, newTutor, openTutorHome, pathOf } from './tutor_support';
+import { admin, alertWith, journalOf, newTutor, openTutorHome } from './tutor_support';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -34,14 +34,15 @@ function deviceNow(): number {
 }
 
 async function weekRequests(token: string): Promise<{ method: string; query: Record<string, string> }[]> {
-  return (await journalOf(token))
-    .filter((e) => pathOf(e) === weekPath)
-    .map((e) => ({ method: e.method, query: Object.fromEntries(new URL(e.url, 'http://x').searchParams) }));
+  return (await journalOf(token, { path: weekPath })).map((e) => ({
+    method: e.method,
+    query: Object.fromEntries(new URL(e.url, 'http://x').searchParams),
+  }));
 }
 
 async function scheduleRequests(token: string): Promise<number> {
-  return (await journalOf(token)).filter((e) => e.method === 'GET' && e.url === `${schedulePath}?state=0`)
-    .length;
+  const asked = await journalOf(token, { method: 'GET', path: schedulePath });
+  return asked.filter((e) => e.url === `${schedulePath}?state=0`).length;
 }
 
 const arrangeView = (page: Page) => page.getByTestId('tutor-arrange-view');

@@ -6,9 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
-import type { JournalEntry } from '../server/journal';
 import type { GridOrder, ShownSheet } from '../src/harness/image_cache_cases';
-import { base } from './support';
+import { base, journalEntries, type SentRequest } from './support';
 
 const admin = <T = Record<string, unknown>>(path: string, body?: unknown) => callAdmin<T>(base(), path, body);
 
@@ -44,9 +43,8 @@ const previewPath = (role: 'student' | 'teacher', fileId: string) =>
 const keyOf = (role: 'student' | 'teacher', lesson: Lesson, fileId: string) =>
   `${base()}${previewPath(role, fileId)}?order_id=${lesson.id}&level=0&${role === 'student' ? 'S' : 'T'}-Token=`;
 
-async function previewRequests(lesson: Lesson, fileId?: string): Promise<JournalEntry[]> {
-  const journal = await admin<JournalEntry[]>('/journal');
-  return journal.filter(
+async function previewRequests(lesson: Lesson, fileId?: string): Promise<SentRequest[]> {
+  return (await journalEntries()).filter(
     (e) =>
       e.url.includes('/opern/preview/') &&
       e.url.includes(`order_id=${lesson.id}&`) &&

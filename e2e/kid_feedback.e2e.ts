@@ -3,7 +3,7 @@
 // sheet's frame, the picture downloaded once and shared to WeChat, a failed download,
 // the frame kept to the product's hosts, and the picture removed when the page closes.
 import { expect, test, type Page } from '@playwright/test';
-import { admin, base, webHost } from './support';
+import { admin, base, journalEntries, webHost } from './support';
 import { finishedLesson, newKid, openRecords, type Kid, type Platform } from './kid_support';
 
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
@@ -44,8 +44,8 @@ async function openSheet(page: Page, { platform = 'ios' as Platform, picture = f
 const downloadPath = (fileId: string) => `/client/master/feedback/download/${fileId}`;
 
 async function downloads(fileId: string): Promise<number> {
-  const entries = await admin<Array<{ url: string }>>('/journal');
-  return entries.filter((e) => e.url === downloadPath(fileId)).length;
+  const path = downloadPath(fileId);
+  return (await journalEntries({ path })).filter((e) => e.url === path).length;
 }
 
 async function pictureExists(page: Page): Promise<boolean> {
@@ -256,6 +256,5 @@ test("the frame cannot be led off the product's hosts", async ({ page }) => {
     location.href = to;
   }, elsewhere);
   expect(await violations).toMatch(/^frame-src http:\/\/localhost:/);
-  const entries = await admin<Array<{ url: string }>>('/journal');
-  expect(entries.filter((e) => e.url.includes(probe))).toEqual([]);
+  expect((await journalEntries()).filter((e) => e.url.includes(probe))).toEqual([]);
 });

@@ -10,11 +10,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { JournalEntry } from '../server/journal';
 import { madeOnce, testVideo } from '../server/test_videos';
 import type { ScriptedProbe, ScriptedRun } from '../src/platform/scripted_ffmpeg_test_support';
 import { compressArguments } from '../src/view/kid/homework/kid_homework_state';
-import { admin, base } from './support';
+import { admin, base, journalEntries, sentWith } from './support';
 
 interface World {
   tutor: { phone: string; token: string };
@@ -71,16 +70,17 @@ async function pickVideo(page: Page, file: string | null, button = '录制练习
   await (await chooser).setFiles(file ? [file] : []);
 }
 
-/** Every request the kid's token sent to `path`. */
-async function sent(token: string, method: string, path: string): Promise<JournalEntry[]> {
-  const entries = await admin<JournalEntry[]>('/journal');
-  return entries.filter(
-    (e) => e.method === method && e.headers['x-token-client'] === token && e.url.split('?')[0] === path,
+/** Every request the kid's token sent to `path` in its header. */
+const sent = (token: string, method: string, path: string) =>
+  sentWith(token, { method, path, via: ['header'] });
+
+/** The forms of those requests, in order. */
+async function formsSent(token: string, method: string, path: string): Promise<Record<string, string>[]> {
+  const entries = await sentWith(token, { method, path, via: ['header'], bodies: true });
+  return entries.map((e) =>
+    Object.fromEntries(new URLSearchParams(Buffer.from(e.bodyBase64, 'base64').toString('utf8'))),
   );
 }
-
-const formOf = (e: JournalEntry) =>
-  Object.fromEntries(new URLSearchParams(Buffer.from(e.bodyBase64, 'base64').toString('utf8')));
 
 const homeworkPath = '/client/student/homework';
 const signaturePath = '/client/student/homework/signature';
@@ -161,8 +161,7 @@ test.describe('with the real FFmpeg', () => {
       await expect.poll(() => page.evaluate(() => window.__homework!.returns())).toBe(1);
 
       const token = await homeworkToken(page);
-      const [commit] = await sent(token, 'POST', homeworkPath);
-      const form = formOf(commit);
+      const [form] = await formsSent(token, 'POST', homeworkPath);
       expect(form.name).toBe('小星星 ');
       // What the service stored is FFmpeg's copy: an MP4 480 wide, its height even (640×360 → 270).
       const facts = await storedVideoFacts(form.video_url);
@@ -430,7 +429,7 @@ test.describe('with a scripted FFmpeg: the permissions, the upload and the submi
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('kid-homework-view')).toHaveCount(0);
 
-    const commits = (await sent(token, 'POST', homeworkPath)).map(formOf);
+    const commits = await formsSent(token, 'POST', homeworkPath);
     expect(commits).toHaveLength(2);
     expect(commits[0]).toEqual(commits[1]);
     expect(commits[0].name).toBe(' 小星星第一遍练习的录像');
@@ -504,8 +503,7 @@ test.describe("the tutor's avatar", () => {
         if (fault === null) {
           await expect(shown.locator('.lb-network-image')).toHaveAttribute('data-phase', 'shown');
           const token = await homeworkToken(page);
-          const entries = await admin<JournalEntry[]>('/journal');
-          const asked = entries.filter((e) => e.url.split('?')[0] === path).map((e) => e.url);
+          const asked = (await journalEntries({ path })).map((e) => e.url);
           expect(asked[0]).toBe(`${path}?level=0&S-Token=${encodeURIComponent(token)}`);
         } else {
           await expect(shown.locator('img')).toHaveAttribute(

@@ -3,16 +3,7 @@
 // opened and the list reloaded when it closes, and a failed first answer.
 import { expect, test, type Page } from '@playwright/test';
 import { admin } from './support';
-import {
-  finishedLesson,
-  journalOf,
-  newKid,
-  openKidHome,
-  openRecords,
-  recordRequests,
-  recordsPath,
-  showRecord,
-} from './kid_support';
+import { finishedLesson, newKid, openKidHome, openRecords, recordRequests, showRecord } from './kid_support';
 
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 /** The row of the lesson `duration` minutes long (each lesson of a test has its own length). */
@@ -129,6 +120,5 @@ test('a failed first answer shows "错误" over an empty list; a tap within the 
   await page.getByText('暂无课程记录').click();
   await page.waitForTimeout(500);
   await expect(shownAlert(page)).toHaveCount(0);
-  const sent = (await journalOf(token)).filter((e) => e.url === recordsPath);
-  expect(sent).toHaveLength(1);
+  expect(await recordRequests(token)).toBe(1);
 });

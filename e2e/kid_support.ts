@@ -3,9 +3,8 @@
 // device on the harness page with the test's web host, and the journal of the kid's requests.
 import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import type { JournalEntry } from '../server/journal';
 import type { KidHomeHarness } from '../src/harness/kid_record_cases';
-import { admin, openSignedIn, webHost } from './support';
+import { admin, openSignedIn, sentWith, webHost } from './support';
 
 declare global {
   interface Window {
@@ -81,14 +80,11 @@ export async function openRecords(page: Page, kid: Kid, platform: Platform = 'io
   return token;
 }
 
-/** Every request the token's holder sent. */
-export async function journalOf(token: string): Promise<JournalEntry[]> {
-  const entries = await admin<JournalEntry[]>('/journal');
-  return entries.filter((e) => e.headers['x-token-client'] === token);
-}
+const ordersPath = '/client/student/order';
+const recordsPath = `${ordersPath}?state=1`;
 
-export const recordsPath = '/client/student/order?state=1';
-
+/** How many record lists the token's holder asked for (the kid's app sends its token in the header). */
 export async function recordRequests(token: string): Promise<number> {
-  return (await journalOf(token)).filter((e) => e.url === recordsPath).length;
+  const asked = await sentWith(token, { path: ordersPath, via: ['header'] });
+  return asked.filter((e) => e.url === recordsPath).length;
 }

@@ -7,16 +7,9 @@ import jsQR from 'jsqr';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { isDeviceTokenOf } from '../server/device_token';
 import { callAdmin } from '../server/admin_client';
-import { base, decodePng } from './support';
+import { base, decodePng, journalEntries, type SentRequest } from './support';
 
 const shots = process.env.LOGIN_SHOTS;
-
-interface JournalEntry {
-  method: string;
-  url: string;
-  headers: Record<string, string | string[] | undefined>;
-  bodyBase64: string;
-}
 
 const admin = (path: string, body?: unknown) => callAdmin(base(), path, body);
 
@@ -32,10 +25,18 @@ class Device {
   readonly digest = createHash('md5').update(this.uuid, 'utf8').digest('hex');
   readonly sentBy = (token: unknown) => typeof token === 'string' && isDeviceTokenOf(token, this.digest);
 
-  /** This device's requests in the shared journal, under its device token. */
-  async requests(path: string): Promise<JournalEntry[]> {
-    const all = (await admin('/journal')) as unknown as JournalEntry[];
-    return all.filter((e) => e.url.startsWith(path) && this.sentBy(e.headers['x-token-client']));
+  /** This device's requests to the app's server in the shared journal, under its device token. */
+  async requests(): Promise<SentRequest[]> {
+    const all = await journalEntries();
+    return all.filter((e) => e.url.startsWith('/client/') && this.sentBy(e.headers['x-token-client']));
+  }
+
+  /** The bodies of this device's requests to `path`, in order. */
+  async bodiesSentTo(path: string): Promise<string[]> {
+    const sent = await journalEntries({ path, bodies: true });
+    return sent
+      .filter((e) => this.sentBy(e.headers['x-token-client']))
+      .map((e) => Buffer.from(e.bodyBase64, 'base64').toString('utf8'));
   }
 
   /** The notice connections opened under this device's token. */
@@ -110,7 +111,7 @@ test.describe('the form', () => {
       await expectDialog(page, '请输入有效的手机号码');
       await confirmDialog(page);
       await expect.poll(() => isFocused(phoneField(page))).toBe(true);
-      expect(await device.requests('/client/')).toHaveLength(1); // the device login only
+      expect(await device.requests()).toHaveLength(1); // the device login only
     });
   }
 
@@ -178,10 +179,7 @@ test.describe('the resend count-down', () => {
     await expect(sendButton(page)).toHaveText('55秒后可重发');
     await page.clock.runFor(55_000);
     await expect(sendButton(page)).toHaveText('发送验证码');
-    const sent = (await device.requests('/client/verification')).map((e) =>
-      Buffer.from(e.bodyBase64, 'base64').toString('utf8'),
-    );
-    expect(sent).toEqual(['phone=13900000002']);
+    expect(await device.bodiesSentTo('/client/verification')).toEqual(['phone=13900000002']);
   });
 
   test('a failed request stops on "确定" and the next one counts on from the seconds left', async ({
@@ -234,8 +232,8 @@ test.describe('the SMS logins', () => {
     await codeField(page).fill(code);
     await loginButton(page).click();
     await expect(page.getByTestId('home-user')).toHaveText('小丽');
-    const [login] = await device.requests('/client/student/account/login/sms');
-    const fields = new URLSearchParams(Buffer.from(login.bodyBase64, 'base64').toString('utf8'));
+    const [login] = await device.bodiesSentTo('/client/student/account/login/sms');
+    const fields = new URLSearchParams(login);
     expect([fields.get('phone'), fields.get('code')]).toEqual(['13800000102', code]);
   });
 
@@ -254,8 +252,8 @@ test.describe('the SMS logins', () => {
     await expect(page.getByTestId('home-user')).toHaveText('赵老师');
     await expect
       .poll(async () => {
-        const all = (await admin('/journal')) as unknown as JournalEntry[];
-        return all.filter((e) => e.url === '/client/teacher/account/profile').length;
+        const path = '/client/teacher/account/profile';
+        return (await journalEntries({ path })).filter((e) => e.url === path).length;
       })
       .toBeGreaterThan(0);
   });

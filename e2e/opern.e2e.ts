@@ -3,7 +3,7 @@
 // the previous lesson and guide, each failure with answers planted in the back-end, saves in
 // order, answers after the page closed, and the pictures through the image cache.
 import { expect, test, type Page } from '@playwright/test';
-import { admin, base } from './support';
+import { admin, base, journalEntries } from './support';
 import {
   addCell,
   addPhoto,
@@ -137,9 +137,10 @@ test.describe('adding photos', () => {
       await expect(captions(page)).toHaveText(['小星星', '练习曲', '曲谱3']);
       await picturesShown(page, 3);
 
-      const uploads = (await journalOf(token)).filter(
-        (e) => pathOf(e) === `${opernPath(role)}/upload/${lesson.id}`,
-      );
+      const uploads = await journalOf(token, {
+        path: `${opernPath(role)}/upload/${lesson.id}`,
+        bodies: true,
+      });
       expect(uploads).toHaveLength(2);
       const [first, second] = uploads.map(bodyOf);
       for (const [body, fileName] of [
@@ -177,7 +178,7 @@ test.describe('adding photos', () => {
     expect(broken.length).toBeGreaterThan(204_800);
     await addPhoto(page, { name: 'broken.jpg', buffer: broken }, '坏照片');
     await expect(captions(page)).toHaveText(['坏照片']);
-    const [upload] = (await journalOf(token)).filter((e) =>
+    const [upload] = (await journalOf(token, { bodies: true })).filter((e) =>
       pathOf(e).startsWith(`${opernPath('student')}/upload/`),
     );
     const body = bodyOf(upload);
@@ -203,7 +204,7 @@ test.describe('adding photos', () => {
     await opened.setFiles([]);
     await page.waitForTimeout(500);
     await expect(page.getByLabel('曲谱名')).toHaveCount(0);
-    expect((await journalOf(token)).filter((e) => e.method === 'POST')).toEqual([]);
+    expect(await journalOf(token, { method: 'POST' })).toEqual([]);
   });
 });
 
@@ -330,7 +331,7 @@ test.describe("the kid's reuse of the previous lesson", () => {
     await page.getByRole('button', { name: '沿用曲谱' }).click();
     await answerAlert(page, '您确定要沿用上节课曲谱?', '取消');
     await page.waitForTimeout(300);
-    expect((await journalOf(token)).filter((e) => pathOf(e) === '/client/student/order')).toEqual([]);
+    expect(await journalOf(token, { path: '/client/student/order' })).toEqual([]);
   });
 });
 
@@ -463,9 +464,7 @@ test.describe('failures', () => {
 
 test.describe('saves in order and answers after closing', () => {
   const arrivals = async (token: string, role: Role) =>
-    (await journalOf(token))
-      .filter((e) => e.method === 'POST' && pathOf(e) === opernPath(role))
-      .map((e) => e.time);
+    (await journalOf(token, { method: 'POST', path: opernPath(role) })).map((e) => e.time);
 
   test('two quick deletes with a slow first save: the second goes out after it, and the later list stays', async ({
     page,
@@ -493,9 +492,10 @@ test.describe('saves in order and answers after closing', () => {
     const slow = 3000;
     await plantFault(token, opernPath('student'), { delayMs: slow, method: 'POST' });
     await addPhoto(page, { name: 'page.jpg', buffer: noisyJpeg(120, 90, 5) }, '新谱');
+    // The loading dialog first: it goes with the save's answer, which the count must not outlast.
+    await expect(alertWith(page, '正在上传')).toBeVisible();
     await expect.poll(() => arrivals(token, 'student')).toHaveLength(1);
     // The back key closes the loading dialog; the kid deletes while the save is on its way.
-    await expect(alertWith(page, '正在上传')).toBeVisible();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(alertWith(page, '正在上传')).toHaveCount(0);
     await expect(captions(page)).toHaveText(['一', '新谱']);
@@ -523,9 +523,7 @@ test.describe('saves in order and answers after closing', () => {
         .getByRole('button', { name: '返回' })
         .click();
       await expect(sheetPage(page, person)).toHaveCount(0);
-      await expect
-        .poll(async () => (await journalOf(token)).filter((e) => pathOf(e) === opernPath(role)))
-        .toHaveLength(1);
+      await expect.poll(() => journalOf(token, { path: opernPath(role) })).toHaveLength(1);
       await page.waitForTimeout(1800);
       await expect(shownAlert(page)).toHaveCount(0);
       expect(await page.evaluate(() => window.__opern!.returned())).toBe(1);
@@ -540,7 +538,7 @@ test.describe('the pictures through the image cache', () => {
     const pair = await newPair();
     const lesson = await newLesson(pair, { pages: 3 });
     const ofLesson = async () =>
-      (await admin<{ url: string }[]>('/journal')).filter(
+      (await journalEntries()).filter(
         (e) => e.url.includes('/opern/preview/') && e.url.includes(`order_id=${lesson.id}&`),
       ).length;
     const token = await openSheets(page, pair.kid, lesson);

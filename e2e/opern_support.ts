@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { encode as encodeJpeg } from 'jpeg-js';
 import type { JournalEntry } from '../server/journal';
-import { admin, base } from './support';
+import { admin, base, pathOf, sentWith, type SentRequest, type TokenQuery } from './support';
 
 export type Role = 'student' | 'teacher';
 
@@ -151,25 +151,24 @@ export async function answerAlert(page: Page, text: string, button: string): Pro
   await expect(alert).toHaveCount(0);
 }
 
+type OwnQuery = Omit<TokenQuery, 'via'>;
+
 /** Every request of the token's holder (in the header, or as a picture address's token). */
-export async function journalOf(token: string): Promise<JournalEntry[]> {
-  const entries = await admin<JournalEntry[]>('/journal');
-  const inQuery = [`S-Token=${encodeURIComponent(token)}`, `T-Token=${encodeURIComponent(token)}`];
-  return entries.filter(
-    (e) => e.headers['x-token-client'] === token || inQuery.some((q) => e.url.includes(q)),
-  );
+export function journalOf(token: string, query: OwnQuery & { bodies: true }): Promise<JournalEntry[]>;
+export function journalOf(token: string, query?: OwnQuery): Promise<SentRequest[]>;
+export function journalOf(token: string, query: OwnQuery = {}): Promise<SentRequest[]> {
+  return sentWith(token, query);
 }
 
-export const pathOf = (entry: JournalEntry): string => entry.url.split('?')[0];
+export { pathOf };
 export const bodyOf = (entry: JournalEntry): Buffer => Buffer.from(entry.bodyBase64, 'base64');
 
 export const opernPath = (role: Role) => `/client/${role}/opern`;
 
 /** The sheet saves the token sent, in order, as their bodies. */
 export async function savesOf(token: string, role: Role): Promise<string[]> {
-  return (await journalOf(token))
-    .filter((e) => e.method === 'POST' && pathOf(e) === opernPath(role))
-    .map((e) => bodyOf(e).toString('utf8'));
+  const saves = await journalOf(token, { method: 'POST', path: opernPath(role), bodies: true });
+  return saves.map((e) => bodyOf(e).toString('utf8'));
 }
 
 /** The save body the app sends for these pairs, in list order. */

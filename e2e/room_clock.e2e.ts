@@ -67,8 +67,8 @@ test('ten minutes after the end the room closes once: one pop, the page below in
     .poll(
       async () =>
         (
-          await journal(
-            (e) => e.method === 'DELETE' && e.url.startsWith(`/client/student/order/${lesson.id}/room?`),
+          await journal({ method: 'DELETE', path: `/client/student/order/${lesson.id}/room` }, (e) =>
+            e.url.includes('?'),
           )
         ).length,
     )

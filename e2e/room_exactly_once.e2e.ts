@@ -110,7 +110,7 @@ for (const [name, list, ending] of cases) {
     const leavePath = `/client/student/order/${lesson.id}/room`;
     await admin('/fault', { path: leavePath, delayMs: 1_500, times: 1 });
     const leaves = async () =>
-      (await journal((e) => e.method === 'DELETE' && e.url.startsWith(`${leavePath}?`))).length;
+      (await journal({ method: 'DELETE', path: leavePath }, (e) => e.url.includes('?'))).length;
 
     for (const step of list) await steps[step](kid, lesson);
 

@@ -11,7 +11,6 @@ import {
   content,
   enterRoom,
   header,
-  journal,
   newLesson,
   openRoom,
   openSide,
@@ -22,6 +21,7 @@ import {
   closeSides,
   redNear,
 } from './room_support';
+import { journalEntries } from './support';
 
 test.afterEach(closeSides);
 
@@ -192,7 +192,7 @@ test('a sheet photo joins both lists; the tutor camera shows and hides the small
   await expect(tutor.page.locator('ion-toast').filter({ hasText: '有新的曲谱上传' })).toBeVisible();
   await expect.poll(() => sheetNames(kid)).toEqual(['曲谱1', '曲谱2', '曲谱3', '曲谱4']);
   await expect.poll(() => sheetNames(tutor)).toEqual(['曲谱1', '曲谱2', '曲谱3', '曲谱4']);
-  const [upload] = await journal((e) => e.url.startsWith(`/client/student/opern/upload/${lesson.id}`));
+  const [upload] = await journalEntries({ path: `/client/student/opern/upload/${lesson.id}`, bodies: true });
   // The photo was compressed before it went: a JPEG smaller than what was picked.
   const sent = Buffer.from(upload.bodyBase64, 'base64');
   expect(sent.length).toBeLessThan(png.length);

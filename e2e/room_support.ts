@@ -5,8 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
-import type { JournalEntry } from '../server/journal';
 import { memberId } from '../server/lessons';
+import { journalEntries, type JournalQuery, type SentRequest } from './support';
 
 export const base = () => process.env.E2E_BASE_URL!;
 export const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>
@@ -154,9 +154,12 @@ export async function serverRecords(lesson: Lesson, opernId: string): Promise<Re
   return answer.graphs;
 }
 
-export async function journal(filter: (e: JournalEntry) => boolean): Promise<JournalEntry[]> {
-  const entries = (await (await fetch(`${base()}/__admin/journal`)).json()) as JournalEntry[];
-  return entries.filter(filter);
+/** The requests the back-end picks by `query` and `filter` then keeps, without their bodies. */
+export async function journal(
+  query: JournalQuery,
+  filter: (e: SentRequest) => boolean,
+): Promise<SentRequest[]> {
+  return (await journalEntries(query)).filter(filter);
 }
 
 /** A real touch drag through the browser's input pipeline. */

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
-import { admin, base } from './support';
+import { admin, base, sentWith, type TokenQuery } from './support';
 
 type Role = 'kid' | 'tutor';
 
@@ -102,23 +102,22 @@ async function openTab(
 const tabView = (page: Page, role: Role) => page.getByTestId(`${role}-schedule-view`);
 const orderPath = (role: Role) => `/client/${role === 'kid' ? 'student' : 'teacher'}/order`;
 
-async function journalOf(token: string): Promise<JournalEntry[]> {
-  const entries = await admin<JournalEntry[]>('/journal');
-  return entries.filter((e) => e.headers['x-token-client'] === token);
-}
+/** Both apps send their token in the header on these pages. */
+const inHeader = ['header'] as const;
+
+const journalOf = (token: string, query: Omit<TokenQuery, 'via' | 'bodies'> = {}) =>
+  sentWith(token, { ...query, via: inHeader });
 
 /** How many schedule requests ("state" 0) the token's holder sent so far. */
 async function scheduleRequests(token: string, role: Role): Promise<number> {
-  return (await journalOf(token)).filter((e) => e.method === 'GET' && e.url === `${orderPath(role)}?state=0`)
-    .length;
+  const asked = await journalOf(token, { method: 'GET', path: orderPath(role) });
+  return asked.filter((e) => e.url === `${orderPath(role)}?state=0`).length;
 }
 
 async function roomPosts(token: string, role: Role): Promise<JournalEntry[]> {
-  return (await journalOf(token)).filter(
+  return (await sentWith(token, { method: 'POST', bodies: true, via: inHeader })).filter(
     (e) =>
-      e.method === 'POST' &&
-      /^\/client\/(student|teacher)\/order\/[^/]+\/room$/.test(e.url) &&
-      e.url.startsWith(orderPath(role)),
+      /^\/client\/(student|teacher)\/order\/[^/]+\/room$/.test(e.url) && e.url.startsWith(orderPath(role)),
   );
 }
 

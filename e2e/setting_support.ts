@@ -65,14 +65,17 @@ export async function expectAndroidUpdateChecks(page: Page, role: SettingRole): 
       offers = list;
       const profiles = await requestCount(token, role.profilePath);
       await updateRow(page).click();
-      await expect.poll(() => requestCount(token, role.profilePath)).toBe(profiles + 1);
+      // What the reloaded profile brought is looked for before the reload is counted: the
+      // notice closes by itself, and the count's round trip must not outlast it.
       if (newer === null) {
         await expect(shownAlert(page)).toContainText('当前已是最新版本');
         await expect(shownAlert(page)).toHaveCount(0, { timeout: 4000 });
+        await expect.poll(() => requestCount(token, role.profilePath)).toBe(profiles + 1);
         return;
       }
       const question = alertWith(page, `检测到新版本${newer}${role.upgradeQuestion}`);
       await expect(question).toBeVisible();
+      await expect.poll(() => requestCount(token, role.profilePath)).toBe(profiles + 1);
       await question.getByRole('button', { name: role.later }).click();
       await expect(shownAlert(page)).toHaveCount(0);
       await expect(page.getByTestId('upgrade-card')).toHaveCount(0);

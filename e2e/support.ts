@@ -3,6 +3,7 @@
 import { expect, type LaunchOptions, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { callAdmin } from '../server/admin_client';
+import type { JournalEntry } from '../server/journal';
 import { speechWav } from './voice_fixtures';
 
 /** The local back-end of this run (set by the global setup), serving the test build. */
@@ -13,6 +14,70 @@ export const webHost = (): string => process.env.E2E_WEB_HOST_URL!;
 
 export const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>
   callAdmin<T>(base(), path, body);
+
+/** A journal entry asked for without its body. */
+export type SentRequest = Omit<JournalEntry, 'bodyBase64'>;
+
+/** What the back-end picks from its journal before answering; each field given must hold. */
+export interface JournalQuery {
+  /** In the "x-token-client" header or a picture address's "S-Token" or "T-Token". */
+  token?: string;
+  /** The address's path, before any "?". */
+  path?: string;
+  method?: string;
+  /** The bodies come only when asked for: the run's journal carries every upload. */
+  bodies?: boolean;
+}
+
+function askJournal(query: JournalQuery): Promise<JournalEntry[]> {
+  const params = new URLSearchParams();
+  if (query.token !== undefined) params.set('token', query.token);
+  if (query.path !== undefined) params.set('path', query.path);
+  if (query.method !== undefined) params.set('method', query.method);
+  if (query.bodies !== true) params.set('bodies', '0');
+  return admin<JournalEntry[]>(`/journal?${params}`);
+}
+
+/**
+ * The journal's entries that `query` picks, picked by the back-end: the whole journal of a
+ * long run is many megabytes, and moving it on every poll stalls the server all tests share.
+ */
+export function journalEntries(query: JournalQuery & { bodies: true }): Promise<JournalEntry[]>;
+export function journalEntries(query?: JournalQuery): Promise<SentRequest[]>;
+export function journalEntries(query: JournalQuery = {}): Promise<JournalEntry[]> {
+  return askJournal(query);
+}
+
+/** Where a request can carry its sender's token. */
+export type TokenCarrier = 'header' | 'S-Token' | 'T-Token';
+
+export interface TokenQuery extends Omit<JournalQuery, 'token'> {
+  /** The carriers that count, for readers that know the token only where their role puts it. */
+  via?: readonly TokenCarrier[];
+}
+
+const everyCarrier: readonly TokenCarrier[] = ['header', 'S-Token', 'T-Token'];
+
+function carries(entry: SentRequest, token: string, via: readonly TokenCarrier[]): boolean {
+  return via.some((carrier) =>
+    carrier === 'header'
+      ? entry.headers['x-token-client'] === token
+      : entry.url.includes(`${carrier}=${encodeURIComponent(token)}`),
+  );
+}
+
+/** The requests that carried `token` (the back-end picks them by any carrier; `via` narrows). */
+export function sentWith(token: string, query: TokenQuery & { bodies: true }): Promise<JournalEntry[]>;
+export function sentWith(token: string, query?: TokenQuery): Promise<SentRequest[]>;
+export async function sentWith(
+  token: string,
+  { via = everyCarrier, ...query }: TokenQuery = {},
+): Promise<JournalEntry[]> {
+  return (await askJournal({ ...query, token })).filter((e) => carries(e, token, via));
+}
+
+/** The path of a request's address, before any "?". */
+export const pathOf = (entry: { url: string }): string => entry.url.split('?')[0];
 
 /** For `test.use`: Chromium's microphone, allowed, hears the espeak-ng sentence. */
 export function speakingMicrophone(): { launchOptions: LaunchOptions; permissions: string[] } {

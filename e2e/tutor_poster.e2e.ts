@@ -2,7 +2,7 @@
 // opening, the download retried 3 s after each failure on the page clock and stopped
 // when the page goes, and the share of the downloaded poster with WeChat's answers.
 import { expect, test, type Page } from '@playwright/test';
-import type { JournalEntry } from '../server/journal';
+import type { SentRequest } from './support';
 import {
   consoleLines,
   goBack,
@@ -11,7 +11,6 @@ import {
   newTutor,
   openProfileTab,
   pageTitled,
-  pathOf,
   paths,
   plantFault,
   shownAlert,
@@ -21,10 +20,8 @@ import {
  * The poster requests of the token. The page's own download sends the page as its
  * referrer; the picture on screen is fetched by the image cache without one.
  */
-async function posterRequests(
-  token: string,
-): Promise<{ downloads: JournalEntry[]; pictures: JournalEntry[] }> {
-  const all = (await journalOf(token)).filter((e) => pathOf(e) === paths.poster);
+async function posterRequests(token: string): Promise<{ downloads: SentRequest[]; pictures: SentRequest[] }> {
+  const all = await journalOf(token, { path: paths.poster });
   return {
     downloads: all.filter((e) => e.headers.referer !== undefined),
     pictures: all.filter((e) => e.headers.referer === undefined),
@@ -32,7 +29,7 @@ async function posterRequests(
 }
 
 const downloadCount = async (token: string) => (await posterRequests(token)).downloads.length;
-const rOf = (entry: JournalEntry) => new URL(entry.url, 'http://local').searchParams.get('r');
+const rOf = (entry: SentRequest) => new URL(entry.url, 'http://local').searchParams.get('r');
 
 async function openPoster(page: Page): Promise<void> {
   await menuRow(page, '邀请').click();

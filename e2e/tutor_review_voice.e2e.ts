@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
-import { admin, base, speakingMicrophone } from './support';
+import { admin, base, journalEntries, speakingMicrophone } from './support';
 
 test.use(speakingMicrophone());
 
@@ -41,9 +41,6 @@ async function openReview(page: Page): Promise<{ homeworkId: string }> {
   return { homeworkId: id };
 }
 
-const journal = async (match: (e: JournalEntry) => boolean) =>
-  (await admin<JournalEntry[]>('/journal')).filter(match);
-
 test('a recorded voice goes up with the fields "type" and "id" only, and the push names it', async ({
   page,
 }) => {
@@ -59,9 +56,10 @@ test('a recorded voice goes up with the fields "type" and "id" only, and the pus
 
   // Other tests upload voices too: this test's is the one naming its homework.
   const bodyOf = (e: JournalEntry) => Buffer.from(e.bodyBase64, 'base64').toString('latin1');
-  const uploads = (
-    await journal((e) => e.method === 'POST' && e.url === '/client/teacher/homework/upload/voice')
-  ).filter((e) => /name="id"\r\n\r\n([^\r]*)\r\n/.exec(bodyOf(e))?.[1] === homeworkId);
+  const voicePath = '/client/teacher/homework/upload/voice';
+  const uploads = (await journalEntries({ method: 'POST', path: voicePath, bodies: true })).filter(
+    (e) => e.url === voicePath && /name="id"\r\n\r\n([^\r]*)\r\n/.exec(bodyOf(e))?.[1] === homeworkId,
+  );
   expect(uploads).toHaveLength(1);
   const fields = [...bodyOf(uploads[0]).matchAll(/; name="([^"]+)"/g)].map((m) => m[1]).sort();
   expect(fields).toEqual(['file', 'id', 'type']);
@@ -69,9 +67,8 @@ test('a recorded voice goes up with the fields "type" and "id" only, and the pus
   await page.getByTestId('voice-card-text').fill('音阶要均匀');
   await page.getByRole('button', { name: '批改并推送' }).click();
   await expect(page.getByRole('dialog', { name: '发送成功' })).toBeVisible();
-  const [push] = await journal(
-    (e) => e.method === 'PUT' && e.url.startsWith(`/client/teacher/homework/${homeworkId}?`),
-  );
+  const pushes = await journalEntries({ method: 'PUT', path: `/client/teacher/homework/${homeworkId}` });
+  const [push] = pushes.filter((e) => e.url.includes('?'));
   const query = new URL(push.url, 'http://x').searchParams;
   expect(query.get('audio_id')).not.toBe('');
   expect(Number(query.get('audio_duration'))).toBeGreaterThanOrEqual(2);

@@ -14,7 +14,6 @@ import {
   openProfileTab,
   openTutorHome,
   pageTitled,
-  pathOf,
   paths,
   plantFault,
   requestCount,
@@ -157,7 +156,7 @@ test('a refused logout shows "错误" with its text and the page stays', async (
   const unread = await requestCount(token, paths.unread);
   await goBack(page);
   await expect.poll(() => requestCount(token, paths.unread)).toBe(unread + 1);
-  expect((await journalOf(token)).filter((e) => pathOf(e) === paths.logout)).toHaveLength(1);
+  expect(await journalOf(token, { path: paths.logout })).toHaveLength(1);
 });
 
 test('"个人资料" opens the personal information page and going back shows the settings unchanged', async ({

@@ -3,11 +3,10 @@
 // tutor's requests, faults for that tutor's token only, and the page's hooks.
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { JournalEntry } from '../server/journal';
 import type { AvatarUpload } from '../server/store';
 
 import { settingsDefaults } from '../src/settings_defaults';
-import { admin, openSignedIn } from './support';
+import { admin, openSignedIn, pathOf, sentWith, type SentRequest, type TokenQuery } from './support';
 
 export { admin, base } from './support';
 
@@ -70,18 +69,22 @@ export async function openProfileTab(page: Page, tutor: Tutor, options: OpenOpti
   return token;
 }
 
+/** The account pages send the token in the header, a tutor's pictures as "T-Token". */
+const tutorCarriers = ['header', 'T-Token'] as const;
+
 /** Every request the token's holder sent (in the header or as a picture address's "T-Token"). */
-export async function journalOf(token: string): Promise<JournalEntry[]> {
-  const entries = await admin<JournalEntry[]>('/journal');
-  const inQuery = `T-Token=${encodeURIComponent(token)}`;
-  return entries.filter((e) => e.headers['x-token-client'] === token || e.url.includes(inQuery));
+export function journalOf(
+  token: string,
+  query: Omit<TokenQuery, 'via' | 'bodies'> = {},
+): Promise<SentRequest[]> {
+  return sentWith(token, { ...query, via: tutorCarriers });
 }
 
-export const pathOf = (entry: JournalEntry) => entry.url.split('?')[0];
+export { pathOf };
 
 /** How many of the token's requests went to `path`. */
 export async function requestCount(token: string, path: string): Promise<number> {
-  return (await journalOf(token)).filter((e) => pathOf(e) === path).length;
+  return (await journalOf(token, { path })).length;
 }
 
 /** Waits a moment and checks that the count of requests to `path` stayed `count`. */

@@ -6,8 +6,7 @@
 // test's own ids, and answers shared by every tutor's request are shaped in the browser.
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { JournalEntry } from '../server/journal';
-import { admin, base } from './support';
+import { admin, base, journalEntries, type JournalQuery, type SentRequest } from './support';
 
 interface World {
   tutor: { phone: string; token: string };
@@ -51,10 +50,9 @@ async function openApp(page: Page, w: World, platform: 'ios' | 'android' = 'ios'
   await expect(page.getByRole('tablist')).toBeVisible();
 }
 
-/** The requests that `match` picks; the paths carry the test's own ids. */
-async function journal(match: (e: JournalEntry) => boolean): Promise<JournalEntry[]> {
-  const entries = await admin<JournalEntry[]>('/journal');
-  return entries.filter(match);
+/** The requests the back-end picks by `query` and `match` then keeps; the paths carry the test's own ids. */
+async function journal(query: JournalQuery, match: (e: SentRequest) => boolean): Promise<SentRequest[]> {
+  return (await journalEntries(query)).filter(match);
 }
 
 /** An answer with status 200 whose envelope carries another status. */
@@ -64,7 +62,7 @@ const envelope = (status: number, message: string) => ({
   body: JSON.stringify({ status, message, data: message, timestamp: 1 }),
 });
 
-const query = (e: JournalEntry) => Object.fromEntries(new URL(e.url, 'http://x').searchParams);
+const query = (e: SentRequest) => Object.fromEntries(new URL(e.url, 'http://x').searchParams);
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 async function expectAlert(page: Page, text: string): Promise<void> {
@@ -112,7 +110,10 @@ test.describe('records tab and feedback form', () => {
     await expect(feedbackPage(page).locator('.lb-feedback-duration')).toHaveText('30分钟');
     await expect(feedbackPage(page).locator('.lb-feedback-name')).toHaveText('小雨');
     await expect(page.getByTestId('parent-rating')).toHaveCount(0);
-    const [found] = await journal((e) => e.url === `/client/teacher/feedback/${id}`);
+    const [found] = await journal(
+      { path: `/client/teacher/feedback/${id}` },
+      (e) => e.url === `/client/teacher/feedback/${id}`,
+    );
     expect(found).toBeTruthy();
     const feedbackId = `fb-${id}`;
     const scoreUrl = `/client/teacher/feedback/${feedbackId}/score`;
@@ -125,15 +126,15 @@ test.describe('records tab and feedback form', () => {
     await wholeRow(page, 'jz').getByRole('button', { name: '3' }).click();
     await expect(wholeRow(page, 'jz').locator('.lb-whole-score-word')).toHaveText('一般');
     await expect
-      .poll(async () => (await journal((e) => e.method === 'PUT' && e.url.startsWith(scoreUrl))).length)
+      .poll(async () => (await journal({ method: 'PUT' }, (e) => e.url.startsWith(scoreUrl))).length)
       .toBe(1);
     // The current rank sends nothing; the next save carries the adopted id.
     await wholeRow(page, 'jz').getByRole('button', { name: '3' }).click();
     await wholeRow(page, 'jz').getByRole('button', { name: '4' }).click();
     await expect
-      .poll(async () => (await journal((e) => e.method === 'PUT' && e.url.startsWith(scoreUrl))).length)
+      .poll(async () => (await journal({ method: 'PUT' }, (e) => e.url.startsWith(scoreUrl))).length)
       .toBe(2);
-    const saves = await journal((e) => e.method === 'PUT' && e.url.startsWith(scoreUrl));
+    const saves = await journal({ method: 'PUT' }, (e) => e.url.startsWith(scoreUrl));
     expect(saves.map((e) => e.method)).toEqual(['PUT', 'PUT']);
     expect(saves.map(query)).toEqual([
       { item: 'jz', value: '3', type: 'whole', scoreId: '' },
@@ -149,12 +150,16 @@ test.describe('records tab and feedback form', () => {
     await feedbackPage(page).getByRole('button', { name: '提交' }).click();
     await expectAlert(page, '练琴建议不能为空');
     await pressOk(page);
-    expect(await journal((e) => e.url.startsWith(`/client/teacher/feedback/${feedbackId}?`))).toEqual([]);
+    expect(
+      await journal({ path: `/client/teacher/feedback/${feedbackId}` }, (e) => e.url.includes('?')),
+    ).toEqual([]);
 
     await page.getByTestId('voice-card-text').fill(' 手腕放松 ');
     await feedbackPage(page).getByRole('button', { name: '提交' }).click();
     await expect(page.getByRole('dialog', { name: '发送成功' })).toBeVisible();
-    const [commit] = await journal((e) => e.url.startsWith(`/client/teacher/feedback/${feedbackId}?`));
+    const [commit] = await journal({ path: `/client/teacher/feedback/${feedbackId}` }, (e) =>
+      e.url.includes('?'),
+    );
     expect(commit.method).toBe('PUT');
     expect(query(commit)).toEqual({
       tutor_text: ' 手腕放松 ',
@@ -179,12 +184,12 @@ test.describe('records tab and feedback form', () => {
     await expect(wholeRow(page, 'jz').locator('.lb-whole-score-word')).toHaveText('完美');
     await expect(feedbackPage(page).getByRole('button', { name: '提交' })).toHaveCount(0);
     await expect(page.getByTestId('voice-card-text')).toHaveAttribute('readonly', '');
-    const before = (await journal((e) => e.method === 'PUT' && e.url.startsWith(scoreUrl))).length;
+    const before = (await journal({ method: 'PUT' }, (e) => e.url.startsWith(scoreUrl))).length;
     await wholeRow(page, 'jz').getByRole('button', { name: '1' }).click();
     await melodyRow(page, 'yzqx').getByRole('button').click();
     await expect(melodyRow(page, 'yzqx').locator('.lb-melody-score-word')).toHaveText('饱满');
     await page.waitForTimeout(300);
-    expect((await journal((e) => e.method === 'PUT' && e.url.startsWith(scoreUrl))).length).toBe(before);
+    expect((await journal({ method: 'PUT' }, (e) => e.url.startsWith(scoreUrl))).length).toBe(before);
     await page.screenshot({ path: test.info().outputPath('feedback-read-only.png'), fullPage: true });
   });
 
@@ -202,14 +207,14 @@ test.describe('records tab and feedback form', () => {
     for (const n of ['2', '4', '5']) await wholeRow(page, 'ktbx').getByRole('button', { name: n }).click();
     await expect(wholeRow(page, 'ktbx').locator('.lb-whole-score-word')).toHaveText('非常完美');
     await expect
-      .poll(async () => (await journal((e) => e.method === 'PUT' && e.url.startsWith(scoreUrl))).map(query), {
+      .poll(async () => (await journal({ method: 'PUT' }, (e) => e.url.startsWith(scoreUrl))).map(query), {
         timeout: 5000,
       })
       .toEqual([
         { item: 'ktbx', value: '2', type: 'whole', scoreId: '' },
         { item: 'ktbx', value: '5', type: 'whole', scoreId: `score-${id}-ktbx` },
       ]);
-    const saves = await journal((e) => e.method === 'PUT' && e.url.startsWith(scoreUrl));
+    const saves = await journal({ method: 'PUT' }, (e) => e.url.startsWith(scoreUrl));
     // The second went out only after the first was answered.
     expect(saves[1].time - saves[0].time).toBeGreaterThanOrEqual(700);
     await expect
@@ -554,7 +559,7 @@ test.describe('homework list and review', () => {
       await expect(review.getByTestId('video-player-view')).toBeVisible();
       await page.screenshot({ path: test.info().outputPath('review.png') });
       const pushes = () =>
-        journal((e) => e.method === 'PUT' && e.url.startsWith(`/client/teacher/homework/${id}?`));
+        journal({ method: 'PUT', path: `/client/teacher/homework/${id}` }, (e) => e.url.includes('?'));
 
       await review.getByRole('button', { name: '批改并推送' }).click();
       await expectAlert(page, '练琴建议不能为空');

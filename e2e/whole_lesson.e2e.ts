@@ -11,8 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import type { JournalEntry } from '../server/journal';
-import { admin, base } from './support';
+import { admin, base, journalEntries } from './support';
 import { redNear } from './room_support';
 
 const shots = process.env.LESSON_SHOTS === '1';
@@ -311,10 +310,7 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
 
     // The journal: one entry to the room for each, one upload, and each side's leave sent
     // by its close and once more as its page goes.
-    const count = async (method: string, path: string) => {
-      const entries = await admin<JournalEntry[]>('/journal');
-      return entries.filter((e) => e.method === method && e.url.split('?')[0] === path).length;
-    };
+    const count = async (method: string, path: string) => (await journalEntries({ method, path })).length;
     const room = (role: string) => `/client/${role}/order/${lesson.id}/room`;
     expect(await count('POST', room('student'))).toBe(1);
     expect(await count('POST', room('teacher'))).toBe(1);

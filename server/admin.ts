@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { jsonReply, type Reply } from './envelope';
 import type { FaultTable } from './faults';
-import type { Journal } from './journal';
+import type { Journal, JournalFilter } from './journal';
 import { textField } from './form';
 import { Router, type RequestContext } from './router';
 import { registerSpeechAdminRoutes } from './routes/speech';
@@ -40,6 +40,26 @@ const done = (extra: Record<string, unknown> = {}): Reply => jsonReply(200, { ok
 function optionalNumber(v: unknown): number | undefined | false {
   if (v === undefined || v === null) return undefined;
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : false;
+}
+
+/** The journal's query ("token", "path", "method", "bodies=0"), else the text of its fault. */
+function journalFilter(ctx: RequestContext): JournalFilter | string {
+  const filter: JournalFilter = {};
+  const seen = new Set<string>();
+  for (const [key, value] of ctx.query.pairs) {
+    if (seen.has(key)) return `${key} is given twice`;
+    seen.add(key);
+    // An empty token or path would quietly pick far more than the caller meant.
+    if (value === null || value === '') return `${key} needs a value`;
+    if (key === 'token') filter.token = value;
+    else if (key === 'path') filter.path = value;
+    else if (key === 'method') filter.method = value;
+    else if (key === 'bodies') {
+      if (value !== '0' && value !== '1') return 'bodies must be 0 or 1';
+      filter.bodies = value === '1';
+    } else return `unknown journal filter ${key}`;
+  }
+  return filter;
 }
 
 export function createAdminRouter(parts: AdminParts): Router {
@@ -100,7 +120,10 @@ export function createAdminRouter(parts: AdminParts): Router {
     });
     return done();
   });
-  router.get(`${adminPrefix}/journal`, () => jsonReply(200, parts.journal.list()));
+  router.get(`${adminPrefix}/journal`, (ctx) => {
+    const filter = journalFilter(ctx);
+    return typeof filter === 'string' ? bad(filter) : jsonReply(200, parts.journal.list(filter));
+  });
   router.post(`${adminPrefix}/journal/clear`, () => {
     parts.journal.clear();
     return done();

@@ -174,6 +174,61 @@ describe('fault injection and journal', () => {
     expect(await (await admin('/journal')).json()).toEqual([]);
   });
 
+  describe('the journal picked on the server', () => {
+    // A token with characters that escape differently in an address and in a header.
+    const kid = 'k+/=1';
+    const other = 'other';
+    const sent: Array<[string, string, Record<string, string>, string?]> = [
+      ['PUT', '/client/a?x=1', { 'X-Token-Client': kid }, 'one'],
+      ['GET', `/client/pic/1?level=0&S-Token=${encodeURIComponent(kid)}`, {}],
+      ['GET', `/client/pic/2?T-Token=${encodeURIComponent(kid)}`, {}],
+      ['POST', '/client/a', { 'X-Token-Client': other }, 'two'],
+      ['GET', `/client/a/b?S-Token=${other}`, {}],
+    ];
+    const urls = (...at: number[]) => at.map((i) => `${sent[i][0]} ${sent[i][1]}`);
+
+    beforeEach(async () => {
+      for (const [method, url, headers, body] of sent)
+        await fetch(`${server.url}${url}`, { method, headers, body });
+    });
+
+    it.each([
+      ['no filter', {}, urls(0, 1, 2, 3, 4)],
+      ['a token in the header or an S-Token or T-Token address', { token: kid }, urls(0, 1, 2)],
+      ['another token', { token: other }, urls(3, 4)],
+      ['a path, with or without a query', { path: '/client/a' }, urls(0, 3)],
+      ['a method', { method: 'POST' }, urls(3)],
+      ['all three', { token: kid, path: '/client/a', method: 'PUT' }, urls(0)],
+      ['a token nobody sent', { token: 'k+/=2' }, []],
+    ])('%s', async (_name, filter: Record<string, string>, expected) => {
+      const res = await admin(`/journal?${new URLSearchParams(filter)}`);
+      const entries = (await res.json()) as JournalEntry[];
+      expect(entries.map((e) => `${e.method} ${e.url}`)).toEqual(expected);
+      // Bodies come unless left out.
+      for (const e of entries) {
+        const body = sent.find(([method, url]) => `${method} ${url}` === `${e.method} ${e.url}`)![3];
+        expect(Buffer.from(e.bodyBase64, 'base64').toString('utf8')).toBe(body ?? '');
+      }
+    });
+
+    it('leaves every body out for bodies=0, and keeps the rest of each entry', async () => {
+      const whole = (await (await admin('/journal?token=other')).json()) as JournalEntry[];
+      const bare = (await (await admin('/journal?token=other&bodies=0')).json()) as JournalEntry[];
+      expect(whole[0].bodyBase64).toBe(Buffer.from('two').toString('base64'));
+      expect(bare).toEqual(whole.map((e) => ({ ...e, bodyBase64: '' })));
+    });
+
+    it.each([
+      ['an empty token', 'token='],
+      ['a bare path', 'path'],
+      ['a token given twice', 'token=a&token=b'],
+      ['bodies other than 0 or 1', 'bodies=no'],
+      ['an unknown filter', 'url=/client/a'],
+    ])('refuses %s', async (_name, query) => {
+      expect((await admin(`/journal?${query}`)).status).toBe(400);
+    });
+  });
+
   it('has no admin API without the flag', async () => {
     const plain = await startServer({ port: 0, quiet: true });
     try {

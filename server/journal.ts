@@ -11,6 +11,32 @@ export interface JournalEntry {
   time: number;
 }
 
+/**
+ * What a reader picks from the journal; each field given must hold. Picking here, before
+ * anything is serialized, keeps a test's poll cheap however long the run's journal grows.
+ */
+export interface JournalFilter {
+  /** The sender's token: the "x-token-client" header, or a picture address's "S-Token" or "T-Token". */
+  token?: string;
+  /** The address's path, before any "?". */
+  path?: string;
+  method?: string;
+  /** false leaves every body out (""): most readers only count. */
+  bodies?: boolean;
+}
+
+function sentWith(entry: JournalEntry, token: string): boolean {
+  if (entry.headers['x-token-client'] === token) return true;
+  const value = encodeURIComponent(token);
+  return entry.url.includes(`S-Token=${value}`) || entry.url.includes(`T-Token=${value}`);
+}
+
+function matches(entry: JournalEntry, filter: JournalFilter): boolean {
+  if (filter.method !== undefined && entry.method !== filter.method) return false;
+  if (filter.path !== undefined && entry.url.split('?')[0] !== filter.path) return false;
+  return filter.token === undefined || sentWith(entry, filter.token);
+}
+
 export class Journal {
   private entries: JournalEntry[] = [];
 
@@ -24,8 +50,9 @@ export class Journal {
     });
   }
 
-  list(): JournalEntry[] {
-    return [...this.entries];
+  list(filter: JournalFilter = {}): JournalEntry[] {
+    const picked = this.entries.filter((e) => matches(e, filter));
+    return filter.bodies === false ? picked.map((e) => ({ ...e, bodyBase64: '' })) : picked;
   }
 
   clear(): void {
