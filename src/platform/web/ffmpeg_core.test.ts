@@ -1,17 +1,25 @@
-import { compressArguments } from '../../view/kid/homework/kid_homework_state';
 import { coreFiles, withThreadCounts } from './ffmpeg_core';
 
 describe('withThreadCounts', () => {
   it.each<[string, string[], boolean, string[]]>([
     [
-      "the homework page's compression: the decoder's and the output's threads",
-      compressArguments('/in/a.mp4', '/out/b.mp4'),
+      "one input: the decoder's threads before it, the output's and the filters' before the output",
+      ['-i', '/in/a.mp4', '-crf', '28', '-vf', 'scale=480:-2', '/out/b.mp4'],
       true,
       [
-        ...['-threads', '4', '-i', '/in/a.mp4'],
-        // The page's output options as they are.
-        ...compressArguments('/in/a.mp4', '/out/b.mp4').slice(2, -1),
-        ...['-threads', '4', '-filter_threads', '4', '/out/b.mp4'],
+        '-threads',
+        '4',
+        '-i',
+        '/in/a.mp4',
+        '-crf',
+        '28',
+        '-vf',
+        'scale=480:-2',
+        '-threads',
+        '4',
+        '-filter_threads',
+        '4',
+        '/out/b.mp4',
       ],
     ],
     [
