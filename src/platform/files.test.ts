@@ -1,4 +1,6 @@
 import {
+  base64ToBytes,
+  bytesToBase64,
   fileStore,
   linkPickedFile,
   MemoryFileStore,
@@ -62,5 +64,38 @@ describe('picked files in the file store', () => {
     opened.release();
     opened.release();
     expect(revoked).toEqual(['blob:test/1']);
+  });
+});
+
+describe('base64 of the web store', () => {
+  const sample = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 0xff);
+  // 0x8000 is the script fallback's chunk; a length beside it crosses one.
+  it.each([0, 1, 2, 3, 0x8000 - 1, 0x8000 + 1, 3 * 0x8000 + 2])(
+    '%i bytes as the standard text and back',
+    (length) => {
+      const bytes = sample(length);
+      const text = bytesToBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(base64ToBytes(text)).toEqual(bytes);
+    },
+  );
+
+  it("uses the browser's own base64 where it has it", () => {
+    const proto = Uint8Array.prototype as { toBase64?: () => string };
+    const ctor = Uint8Array as { fromBase64?: (text: string) => Uint8Array };
+    const [hadTo, hadFrom] = [proto.toBase64, ctor.fromBase64];
+    proto.toBase64 = function (this: Uint8Array) {
+      return `native:${this.length}`;
+    };
+    ctor.fromBase64 = (text) => Uint8Array.of(text.length);
+    try {
+      expect(bytesToBase64(sample(5))).toBe('native:5');
+      expect(base64ToBytes('abcd')).toEqual(Uint8Array.of(4));
+    } finally {
+      if (hadTo) proto.toBase64 = hadTo;
+      else delete proto.toBase64;
+      if (hadFrom) ctor.fromBase64 = hadFrom;
+      else delete ctor.fromBase64;
+    }
   });
 });

@@ -33,7 +33,17 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** The browser's own base64 of byte arrays, where it has it (far faster than a loop in script). */
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+interface NativeFromBase64 {
+  fromBase64?: (text: string) => Uint8Array;
+}
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (Uint8Array.prototype as NativeBase64).toBase64;
+  if (native) return native.call(bytes);
   let binary = '';
   // Chunked: spreading a large array into one call overflows the stack.
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -43,6 +53,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function base64ToBytes(text: string): Uint8Array {
+  const native = (Uint8Array as NativeFromBase64).fromBase64;
+  if (native) return native.call(Uint8Array, text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
