@@ -3,8 +3,8 @@
 import { parseGraph, type GraphMessage } from '../../src/state/graph_message';
 import { ScoreBoardState } from '../../src/state/score_board_state';
 import { createDialogHost } from '../../src/view/common/dialog_host';
-import { ScoreBoardViewState } from '../../src/view/common/score_board_view_state';
-import { ScoreBoardPainter, type BoardFrame } from '../../src/view/common/score_board_painter';
+import { ScoreBoardViewState } from '../../src/view/board/score_board_view_state';
+import { ScoreBoardPainter, type BoardFrame } from '../../src/view/board/score_board_painter';
 import { cssColor } from '../../src/view/common/hex_color';
 
 const width = 375;

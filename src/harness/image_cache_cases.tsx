@@ -7,7 +7,7 @@ import { TutorOpernService } from '../api/tutor/tutor_opern_service';
 import { AppState } from '../state/app_state';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { NetworkImageCache, networkImageCache, setNetworkImageCache } from '../utils/network_image_cache';
-import { NetworkImageView } from '../view/common/network_image_view';
+import { NetworkImageView } from '../view/media/network_image_view';
 
 export interface GridOrder {
   role: 'student' | 'teacher';

@@ -20,7 +20,7 @@ import { DioManager, Method } from '../utils/dio_manager';
 import { MultipartFile } from '../utils/multipart_form';
 import { CommonView, PlainBase } from '../utils/common_view';
 import { createDialogHost } from '../view/common/dialog_host';
-import { ScoreBoard } from '../view/common/score_board';
+import { ScoreBoard } from '../view/board/score_board';
 import { ionicToastHost } from '../view/common/toast';
 import { bindTokenOf } from '../view/login/qr_binding';
 

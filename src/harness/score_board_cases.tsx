@@ -3,7 +3,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { changeOpernRecord, type GraphMessage, type OpernItem } from '../state/graph_message';
 import { ScoreBoardState, ScoreBoardStateContext } from '../state/score_board_state';
-import { ScoreBoard } from '../view/common/score_board';
+import { ScoreBoard } from '../view/board/score_board';
 
 /** What a whiteboard test reads and drives through `window.__scoreBoard`. */
 export interface ScoreBoardHarness {

@@ -2,13 +2,13 @@
 import type { ComponentType, ReactNode } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { RootNavigatorView, useNewRootNavigator, useRootNavigator } from '../view/common/root_navigator';
-import { ImageBrowserView } from '../view/common/image_browser_view';
+import { ImageBrowserView } from '../view/sheets/image_browser_view';
 import { ImageSelectView } from '../view/common/image_select_view';
 import { ShareSelectView } from '../view/common/share_select_view';
-import { KidNoOrderView, NoOrderView, TodayNoOrderView } from '../view/common/no_order_view';
-import { OrderSectionItem } from '../view/common/order_section_item';
+import { KidNoOrderView, NoOrderView, TodayNoOrderView } from '../view/schedule/no_order_view';
+import { OrderSectionItem } from '../view/schedule/order_section_item';
 import { PageNavBar } from '../view/common/page_nav_bar';
-import { SettingCellView, SettingSectionView } from '../view/common/setting_section_view';
+import { SettingCellView, SettingSectionView } from '../view/settings/setting_section_view';
 import { SvgIcons } from '../view/common/svg_icons';
 import { BlankSeparatorView } from '../view/common/blank_separator_view';
 import { InputOpernNameView } from '../view/kid/schedule/kid_opern_name';

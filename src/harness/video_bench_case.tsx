@@ -11,7 +11,7 @@ import { mediaPicker } from '../platform/media_picker';
 import { ImageMethodChannel, ImageSourceType } from '../speech/image_method_channel';
 import { VodMethodChannel } from '../speech/vod_method_channel';
 import { MediaControlProvider, MediaControlState } from '../state/media_control_state';
-import { VideoPlayerView, VideoSource } from '../view/common/video_play_view';
+import { VideoPlayerView, VideoSource } from '../view/media/video_play_view';
 
 export interface VideoBenchApi {
   /** The signature the next upload (of either kind) sends. */

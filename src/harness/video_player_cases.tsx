@@ -15,7 +15,7 @@ import { useListenable } from '../state/change_notifier';
 import { MediaControlProvider, MediaControlState } from '../state/media_control_state';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { ImageUtil } from '../utils/image_util';
-import { VideoPlayerView, VideoSource } from '../view/common/video_play_view';
+import { VideoPlayerView, VideoSource } from '../view/media/video_play_view';
 import { VideoBenchCase } from './video_bench_case';
 import './video_player_cases.css';
 

@@ -6,9 +6,9 @@ import { configureTrtcWebEngine } from '../platform/web/trtc_web_engine';
 import { VideoRoomState } from '../state/video_room_state';
 import { CommonView, PlainBase } from '../utils/common_view';
 import { createDialogHost } from '../view/common/dialog_host';
-import { VideoRoom } from '../view/common/video_room';
-import { VideoRoomController } from '../view/common/video_room_controller';
-import { kidRoomPreset, tutorRoomPreset } from '../view/common/video_room_view_state';
+import { VideoRoom } from '../view/room/video_room';
+import { VideoRoomController } from '../view/room/video_room_controller';
+import { kidRoomPreset, tutorRoomPreset } from '../view/room/video_room_view_state';
 import { VideoRoomStateContext } from '../view/home/app_providers';
 
 class HarnessDialogs extends CommonView(PlainBase) {

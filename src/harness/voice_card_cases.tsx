@@ -15,7 +15,7 @@ import { useListenable } from '../state/change_notifier';
 import { MediaControlProvider, MediaControlState } from '../state/media_control_state';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { useDialogHost } from '../view/common/dialog_host';
-import { VoiceContentView } from '../view/common/voice_content_view';
+import { VoiceContentView } from '../view/media/voice_content_view';
 import { VoiceAdviceHost, type KeptAdvice } from '../view/tutor/voice_advice_host';
 
 /** One request of the page as the page's own clock saw it. */

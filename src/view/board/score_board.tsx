@@ -20,9 +20,9 @@ import {
   type ScoreBoardProps,
 } from './score_board_view_state';
 import { ScoreBoardPainter } from './score_board_painter';
-import { useDialogHost, type DialogHost } from './dialog_host';
-import { showToast } from './toast';
-import { useController } from './use_controller';
+import { useDialogHost, type DialogHost } from '../common/dialog_host';
+import { showToast } from '../common/toast';
+import { useController } from '../common/use_controller';
 import { WheelPicker } from './wheel_picker';
 import { DeviceUtil } from '../../utils/device_util';
 import './score_board.css';

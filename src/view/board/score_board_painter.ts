@@ -8,8 +8,8 @@
 // once each, gives the same pixels however the work is split up.
 import { parsedGraph, type BoardPoint, type GraphMessage, type ParsedGraph } from '../../state/graph_message';
 import { cutForLog } from '../../utils/dio_manager';
-import { CommonView, PlainBase } from './common_view';
-import { cssColor } from './hex_color';
+import { CommonView, PlainBase } from '../common/common_view';
+import { cssColor } from '../common/hex_color';
 
 /** The colour of the stroke still under the tutor's finger (the replayed record is drawn in its own colour). */
 export const livePenColor = 0xfff44336;

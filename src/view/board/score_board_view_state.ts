@@ -10,10 +10,10 @@ import {
 } from '../../state/graph_message';
 import type { ScoreBoardState } from '../../state/score_board_state';
 import { maskParams, maskUrl } from '../../utils/dio_manager';
-import { CommonView } from './common_view';
-import type { DialogHost } from './dialog_host';
+import { CommonView } from '../common/common_view';
+import type { DialogHost } from '../common/dialog_host';
 import type { LiveStroke, ToolMode } from './score_board_painter';
-import type { ViewController } from './use_controller';
+import type { ViewController } from '../common/use_controller';
 
 export const clearQuestionText = '确定要清空白板内容吗？';
 

@@ -18,7 +18,7 @@ import './home_view.css';
 const activeColor = 0xff7a8afe;
 
 // Rarely shown: loaded when a newer version is accepted.
-const AppUpgradeView = lazy(() => import('../common/app_upgrade_view'));
+const AppUpgradeView = lazy(() => import('../settings/app_upgrade_view'));
 
 export interface HomeViewProps {
   logoutFinished: () => Promise<void> | void;

@@ -1,7 +1,7 @@
 // A picture from the network through the on-disk cache, with a placeholder
 // while it comes and an error view when it cannot be had.
 import type { ReactNode } from 'react';
-import { useController } from './use_controller';
+import { useController } from '../common/use_controller';
 import { NetworkImageViewState } from './network_image_view_state';
 import './network_image_view.css';
 

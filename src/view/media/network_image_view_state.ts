@@ -3,7 +3,7 @@
 // picture is shown through, which it gives back as soon as it is not shown.
 import { ChangeNotifier } from '../../state/change_notifier';
 import { networkImageCache, type NetworkImageCache } from '../../utils/network_image_cache';
-import type { ViewController } from './use_controller';
+import type { ViewController } from '../common/use_controller';
 
 export type NetworkImagePhase =
   | { phase: 'loading'; url: string | null }

@@ -3,7 +3,7 @@
 // place the video is shown in (embedded, full screen) has its own instance.
 import { ChangeNotifier } from '../../state/change_notifier';
 import { uninitializedValue, type VideoPlayer, type VideoPlayerValue } from '../../platform/video_player';
-import type { ViewController } from './use_controller';
+import type { ViewController } from '../common/use_controller';
 
 /** What the controls need of the wrapper above them. */
 export interface ControlsWrapper {

@@ -16,7 +16,7 @@ import {
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { isIOS } from '../../platform/platform';
 import { useVideoWrapper } from '../../platform/video_wrapper_view';
-import { useController } from './use_controller';
+import { useController } from '../common/use_controller';
 import { formatDuration } from './format_duration';
 import { CupertinoVideoProgressBar, MaterialVideoProgressBar } from './video_progress_bar';
 import {

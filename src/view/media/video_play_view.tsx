@@ -7,7 +7,7 @@ import { isIOS } from '../../platform/platform';
 import { VideoSurface, VideoWrapper } from '../../platform/video_wrapper_view';
 import { useListenable } from '../../state/change_notifier';
 import { useMediaControlState } from '../../state/media_control_state';
-import { useController } from './use_controller';
+import { useController } from '../common/use_controller';
 import { VideoErrorSign, VideoPlayControlView } from './video_play_control_view';
 import {
   platformVideoServices,

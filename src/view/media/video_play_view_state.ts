@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import type { MediaControlState } from '../../state/media_control_state';
 import { aspectRatioOf, VideoPlayerController, type VideoPlayer } from '../../platform/video_player';
 import { VideoWrapperController } from '../../platform/video_wrapper';
-import type { ViewController } from './use_controller';
+import type { ViewController } from '../common/use_controller';
 
 /** Where the address points; compared by identity only. */
 export enum VideoSource {

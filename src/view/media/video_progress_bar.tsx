@@ -3,7 +3,7 @@
 // bar still moves the video, to its end at most.
 import { useLayoutEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import { useListenable } from '../../state/change_notifier';
-import { useController } from './use_controller';
+import { useController } from '../common/use_controller';
 import { VideoProgressBarState, type VideoProgressBarProps } from './video_progress_bar_state';
 import { paintProgressBar, type ProgressBarStyle } from './video_progress_painter';
 import './video_progress_bar.css';

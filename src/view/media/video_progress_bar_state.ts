@@ -2,7 +2,7 @@
 // touched point; a drag pauses a playing video while the finger moves and starts
 // it again when the finger lifts, and tells the player view both.
 import type { VideoPlayer } from '../../platform/video_player';
-import type { ViewController } from './use_controller';
+import type { ViewController } from '../common/use_controller';
 import type { ProgressColors } from './video_progress_painter';
 
 export interface VideoProgressBarProps {

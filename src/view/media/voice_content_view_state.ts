@@ -12,8 +12,8 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import type { MediaControlState } from '../../state/media_control_state';
 import { SpeechMethodChannel } from '../../speech/speech_method_channel';
 import { CommonView } from '../../utils/common_view';
-import type { DialogHost } from './dialog_host';
-import type { QuestionPresenter } from './question_alert';
+import type { DialogHost } from '../common/dialog_host';
+import type { QuestionPresenter } from '../common/question_alert';
 
 /** What the host page gives the card. */
 export interface VoiceContentProps {

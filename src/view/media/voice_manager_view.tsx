@@ -5,7 +5,7 @@ import { MAX_VOICE_SECONDS, useMediaControlState } from '../../state/media_contr
 import { useListenable } from '../../state/change_notifier';
 import { cssColor } from '../../utils/hex_color';
 import { HoldGesture, type HoldGestureCallbacks } from './hold_gesture';
-import { SvgIcons } from './svg_icons';
+import { SvgIcons } from '../common/svg_icons';
 import './voice_manager_view.css';
 
 export interface VoiceManagerViewProps {

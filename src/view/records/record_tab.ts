@@ -4,9 +4,9 @@
 import type { ResponseData } from '../../api/entity/response_data';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { DateUtil } from '../../utils/date_util';
-import { CommonView } from './common_view';
-import type { DialogHost } from './dialog_host';
-import type { ViewController } from './use_controller';
+import { CommonView } from '../common/common_view';
+import type { DialogHost } from '../common/dialog_host';
+import type { ViewController } from '../common/use_controller';
 
 /** The part of a home's record state that a record tab uses. */
 export interface RecordListSource {

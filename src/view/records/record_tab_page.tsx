@@ -3,8 +3,8 @@
 // lessons, and the role's own cards.
 import type { ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { NoRecordView } from './no_order_view';
-import { PullRefresh } from './pull_refresh';
+import { NoRecordView } from '../schedule/no_order_view';
+import { PullRefresh } from '../common/pull_refresh';
 
 export function RecordTabPage({
   testId,

@@ -6,10 +6,10 @@ import { WebsocketService } from '../../api/websocket_service';
 import type { PicturePicker } from '../../platform/picture_picker';
 import { webPicturePicker } from '../../platform/web/picture_picker_web';
 import { useAuthState, useTimeState } from '../home/app_providers';
-import { ionicDialogOverlays, useDialogHost } from './dialog_host';
+import { ionicDialogOverlays, useDialogHost } from '../common/dialog_host';
 import type { RoomFrameEnv, RoomFrameState, RoomOpernService, RoomOrderService } from './room_frame_state';
-import { useRootNavigator, useRouteId } from './root_navigator';
-import { ionicToastHost, showToast } from './toast';
+import { useRootNavigator, useRouteId } from '../common/root_navigator';
+import { ionicToastHost, showToast } from '../common/toast';
 
 export interface RoomPageOverrides {
   /** The picture picker of the kid's sheet photo. */

@@ -10,9 +10,9 @@ import { BoardSync, type GraphTicket, type OwnRecord } from '../../state/board_s
 import { ChangeNotifier, type Listenable } from '../../state/change_notifier';
 import { graphFromRoomMessage, type GraphMessage, type OpernItem } from '../../state/graph_message';
 import { ScoreBoardState } from '../../state/score_board_state';
-import { CommonView } from './common_view';
-import { lessonClockText } from './count_time_text';
-import { ShownDialog, type DialogHost, type DialogOverlays } from './dialog_host';
+import { CommonView } from '../common/common_view';
+import { lessonClockText } from '../common/count_time_text';
+import { ShownDialog, type DialogHost, type DialogOverlays } from '../common/dialog_host';
 import type { PullState, PushState } from './push_pull_state';
 import {
   closeDue,
@@ -31,8 +31,8 @@ import {
   wrongRoomLog,
   type StatusEffect,
 } from './room_protocol';
-import { ToastLength } from './toast';
-import type { ViewController } from './use_controller';
+import { ToastLength } from '../common/toast';
+import type { ViewController } from '../common/use_controller';
 import { VideoRoomController } from './video_room_controller';
 
 /** The server's admission to a lesson's room, as the room pages read it. */

@@ -6,12 +6,12 @@ import { AppProviders, type AppNotifiers } from '../home/app_providers';
 import { KidRoomState } from '../kid/schedule/kid_room_state';
 import { RoomPageFrame } from './room_page_frame';
 import { kidFixture, roomEntry, tutorId } from './room_test_support';
-import { RootNavigator, RootNavigatorView } from './root_navigator';
+import { RootNavigator, RootNavigatorView } from '../common/root_navigator';
 import { kidRoomPreset } from './video_room_view_state';
 
 const builds = vi.hoisted(() => ({ board: 0, video: 0 }));
 
-vi.mock('./score_board', () => ({
+vi.mock('../board/score_board', () => ({
   ScoreBoard: () => {
     builds.board += 1;
     return <div data-testid="board" />;

@@ -5,11 +5,11 @@ import { ResponseData } from '../../api/entity/response_data';
 import type { RoomPushMessage, RoomPushOptions } from '../../api/websocket_service';
 import { TimeState } from '../../state/time_state';
 import type { KidRoomEnv } from '../kid/schedule/kid_room_state';
-import type { SheetAction } from './action_sheet';
+import type { SheetAction } from '../common/action_sheet';
 import type { NetworkStatus, TutorRoomEnv } from '../tutor/schedule/tutor_room_state';
 import type { RoomEntry, RoomFrameEnv, RoomSocket, RoomSocketCallbacks } from './room_frame_state';
 import { RecordedOverlays, recordingHost } from '../home/shell_test_support';
-import type { ToastLength } from './toast';
+import type { ToastLength } from '../common/toast';
 
 export const kidId = 'kid-1001';
 export const tutorId = 'tutor-2001';

@@ -16,7 +16,7 @@ import {
 import { TextureView } from '../../platform/texture_view';
 import { useVideoRoomState } from '../home/app_providers';
 import { PullState, PushState } from './push_pull_state';
-import { useController } from './use_controller';
+import { useController } from '../common/use_controller';
 import {
   defaultVideoRoomServices,
   VideoRoomViewState,

@@ -1,6 +1,6 @@
 // The room page's hand-over of the tutor's camera state to its video view.
 import { ChangeNotifier } from '../../state/change_notifier';
-import { CommonView } from './common_view';
+import { CommonView } from '../common/common_view';
 
 export class VideoRoomController extends CommonView(ChangeNotifier) {
   readonly typeName = 'VideoRoomController';

@@ -4,7 +4,7 @@ import {
 } from '../../platform/web/rtc/scripted_trtc_host_test_support';
 import { VideoRoomState } from '../../state/video_room_state';
 import { PullState, PushState } from './push_pull_state';
-import { ToastLength } from './toast';
+import { ToastLength } from '../common/toast';
 import { VideoRoomController } from './video_room_controller';
 import {
   kidRoomPreset,

@@ -10,10 +10,10 @@ import { VideoRoomAction, type VideoRoomState } from '../../state/video_room_sta
 import { ErrorCodeTranslator } from '../../trtc/error_code_translator';
 import { TrtcMethodChannel } from '../../trtc/trtc_method_channel';
 import type { TrtcNoticeHandler } from '../../trtc/trtc_notice_handler';
-import { CommonView } from './common_view';
+import { CommonView } from '../common/common_view';
 import { PullState, PushState, statusText } from './push_pull_state';
-import { ToastLength, showToast } from './toast';
-import type { ViewController } from './use_controller';
+import { ToastLength, showToast } from '../common/toast';
+import type { ViewController } from '../common/use_controller';
 import type { VideoRoomController } from './video_room_controller';
 
 export const reconnectLimitMs = 5000;

@@ -2,9 +2,9 @@
 // the first frame and at every tick of the app-wide clock, and the button's report.
 import type { OrderRecord } from '../../api/entity/order_record';
 import { ChangeNotifier, type Listenable } from '../../state/change_notifier';
-import { CommonView } from './common_view';
-import { countTimeParts, type CountTimePart } from './count_time_text';
-import type { ViewController } from './use_controller';
+import { CommonView } from '../common/common_view';
+import { countTimeParts, type CountTimePart } from '../common/count_time_text';
+import type { ViewController } from '../common/use_controller';
 
 export interface CountTimeViewProps {
   /** The lesson shown: "id", "class_time", "duration", "state", "count", "teacher_name", "student_name". */

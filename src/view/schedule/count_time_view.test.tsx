@@ -2,9 +2,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppState } from '../../state/app_state';
 import { TimeState } from '../../state/time_state';
 import { AppProviders, type AppNotifiers } from '../home/app_providers';
-import { _moreThanTwoString, countTimeText, lessonClockText } from './count_time_text';
+import { _moreThanTwoString, countTimeText, lessonClockText } from '../common/count_time_text';
 import { CountTimeView, type CountTimeViewProps } from './count_time_view';
-import { SvgIcons } from './svg_icons';
+import { SvgIcons } from '../common/svg_icons';
 
 // A fixed local clock: the card reads the lesson's start as local date and time.
 const at = (hms: string) => new Date(`2024-05-06T${hms}`).getTime();

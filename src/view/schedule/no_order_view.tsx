@@ -1,6 +1,6 @@
 // The empty-state cards of the schedules and the record lists.
 import { dayWithWeekDay, localNow } from './day_text';
-import './card_shadow.css';
+import '../common/card_shadow.css';
 import './no_order_view.css';
 
 /** The picture of every empty card. */

@@ -1,9 +1,9 @@
 // One day card of the schedules: the day header and a row per lesson, each row opening its sheet music.
 import { useState } from 'react';
 import { DateUtil } from '../../utils/date_util';
-import { SvgIcons } from './svg_icons';
+import { SvgIcons } from '../common/svg_icons';
 import { dayWithWeekDay, localNow } from './day_text';
-import './card_shadow.css';
+import '../common/card_shadow.css';
 import './order_section_item.css';
 
 const accent = 0xff7a8afe;

@@ -5,11 +5,11 @@ import { lazy, memo, Suspense, useState, type ComponentType, type JSX, type Reac
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { DeviceUtil } from '../../utils/device_util';
 import { useTimeState } from '../home/app_providers';
-import { useDialogHost } from './dialog_host';
+import { useDialogHost } from '../common/dialog_host';
 import { OrderSectionItem, type OrderLesson } from './order_section_item';
-import { PullRefresh } from './pull_refresh';
-import { presentChoiceAlert } from './question_alert';
-import { useRootNavigator } from './root_navigator';
+import { PullRefresh } from '../common/pull_refresh';
+import { presentChoiceAlert } from '../common/question_alert';
+import { useRootNavigator } from '../common/root_navigator';
 import type { ScheduleOrderService, ScheduleSource, ScheduleTabEnv } from './schedule_tab_state';
 import '../home/placeholder_tab_pages.css';
 import './schedule_tab.css';

@@ -10,7 +10,7 @@ import { AppProviders, type AppNotifiers } from '../home/app_providers';
 import { createHomeListStates, HomeListStatesProvider } from '../home/home_states';
 import { KidScheduleView } from '../kid/schedule/kid_schedule_view';
 import { TutorScheduleView } from '../tutor/schedule/tutor_schedule_view';
-import { RootNavigator, RootNavigatorView } from './root_navigator';
+import { RootNavigator, RootNavigatorView } from '../common/root_navigator';
 
 const cardRenders = vi.hoisted(() => ({ count: 0 }));
 

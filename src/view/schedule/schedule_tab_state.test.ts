@@ -8,7 +8,7 @@ import { TimeState } from '../../state/time_state';
 import { TutorScheduleState } from '../../state/tutor_schedule_state';
 import { KidScheduleChildViewState, kidTransferData } from '../kid/schedule/kid_schedule_child_view_state';
 import { tutorTransferData, TutorScheduleViewState } from '../tutor/schedule/tutor_schedule_view_state';
-import { RecordedDialogs, settleDialogs } from './dialog_test_support';
+import { RecordedDialogs, settleDialogs } from '../common/dialog_test_support';
 import type { ScheduleSource, ScheduleTabEnv } from './schedule_tab_state';
 import type { LessonMap } from './schedule_runs';
 

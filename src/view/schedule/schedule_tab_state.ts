@@ -7,11 +7,11 @@ import type { ReactNode } from 'react';
 import type { ResponseData } from '../../api/entity/response_data';
 import { ChangeNotifier, type Listenable } from '../../state/change_notifier';
 import { maskAnswer } from '../../utils/log_masking';
-import { CommonView } from './common_view';
-import type { DialogHost } from './dialog_host';
-import type { RoomEntry } from './room_frame_state';
+import { CommonView } from '../common/common_view';
+import type { DialogHost } from '../common/dialog_host';
+import type { RoomEntry } from '../room/room_frame_state';
 import { lessonEndMs, localDayOf, textOf, type LessonMap } from './schedule_runs';
-import type { ViewController } from './use_controller';
+import type { ViewController } from '../common/use_controller';
 
 /** The guard acts in the first second of every window of this many epoch seconds. */
 export const guardWindowSeconds = 9;

@@ -3,10 +3,10 @@
 import { useEffect } from 'react';
 import { useKidAccountState, useTutorAccountState } from '../home/app_providers';
 import { usePopupClose, usePopupClosed } from '../home/modal_popup';
-import { useController } from './use_controller';
+import { useController } from '../common/use_controller';
 import { AppUpgradeViewState } from './app_upgrade_view_state';
-import { useDialogHost } from './dialog_host';
-import { presentQuestion } from './question_alert';
+import { useDialogHost } from '../common/dialog_host';
+import { presentQuestion } from '../common/question_alert';
 import './app_upgrade_view.css';
 
 export interface AppUpgradeViewProps {

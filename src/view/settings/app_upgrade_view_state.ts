@@ -12,8 +12,8 @@ import { OpenFileUtil } from '../../utils/open_file';
 import type { ProgressCallback } from '../../utils/dio_manager';
 import { fileStore } from '../../platform/files';
 import { CommonView } from '../../utils/common_view';
-import type { DialogHost } from './dialog_host';
-import type { QuestionPresenter } from './question_alert';
+import type { DialogHost } from '../common/dialog_host';
+import type { QuestionPresenter } from '../common/question_alert';
 
 export const noUpgradeText = '暂无可更新版本';
 export const downloadFailedTitle = '下载APK文件失败';

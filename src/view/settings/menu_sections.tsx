@@ -1,10 +1,10 @@
 // The menu cards of the profile tabs and the settings pages: sections of icon rows
 // with a chevron, a gap between cards. The rows are data; a tap reports the section
 // and the row, and each page maps that pair to its own action.
-import { BlankSeparatorView } from './blank_separator_view';
+import { BlankSeparatorView } from '../common/blank_separator_view';
 import { SettingCellView, SettingSectionView } from './setting_section_view';
-import { SvgIcons } from './svg_icons';
-import './card_shadow.css';
+import { SvgIcons } from '../common/svg_icons';
+import '../common/card_shadow.css';
 
 const accent = 0xff7a8afe;
 const rowHeight = 44;

@@ -9,13 +9,13 @@ import { DeviceUtil } from '../../utils/device_util';
 import { useAuthState } from '../home/app_providers';
 import { LogoutNotificationListener, useLogoutNotificationDispatch } from '../home/logout_notification';
 import { useModalPopups, type PopupLayer } from '../home/modal_popup';
-import { useDialogHost } from './dialog_host';
+import { useDialogHost } from '../common/dialog_host';
 import { MenuSections } from './menu_sections';
-import { PageNavBar } from './page_nav_bar';
-import { presentQuestion } from './question_alert';
-import { useRootNavigator, useRouteId, type RootNavigator } from './root_navigator';
+import { PageNavBar } from '../common/page_nav_bar';
+import { presentQuestion } from '../common/question_alert';
+import { useRootNavigator, useRouteId, type RootNavigator } from '../common/root_navigator';
 import type { SettingEnvironment, SettingState } from './setting_state';
-import { TransientToast } from './transient_toast';
+import { TransientToast } from '../common/transient_toast';
 import './setting_page.css';
 
 // Rarely shown: loaded when an upgrade is accepted.

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingCellView, SettingSectionView } from './setting_section_view';
-import { SvgIcons } from './svg_icons';
-import { BlankSeparatorView } from './blank_separator_view';
+import { SvgIcons } from '../common/svg_icons';
+import { BlankSeparatorView } from '../common/blank_separator_view';
 
 afterEach(cleanup);
 

@@ -6,11 +6,11 @@
 import type { PackageInfo } from '../../platform/package_info';
 import { AppState } from '../../state/app_state';
 import { ChangeNotifier } from '../../state/change_notifier';
-import { CommonView } from './common_view';
-import type { DialogHost } from './dialog_host';
+import { CommonView } from '../common/common_view';
+import type { DialogHost } from '../common/dialog_host';
 import type { MenuRow } from './menu_sections';
-import type { QuestionPresenter } from './question_alert';
-import type { ViewController } from './use_controller';
+import type { QuestionPresenter } from '../common/question_alert';
+import type { ViewController } from '../common/use_controller';
 import { LogoutMessage, LogoutNotification } from '../home/logout_notification';
 
 export const latestVersionText = '当前已是最新版本';

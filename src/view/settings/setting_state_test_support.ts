@@ -1,8 +1,8 @@
 // What the kid's and the tutor's settings tests share: the page's surroundings, each
 // outward step written to `steps` in the order it happened, the questions it asked
 // kept, and the wait for its dialogs and their follow-ups to settle.
-import { RecordedDialogs, settleDialogs } from './dialog_test_support';
-import type { Question } from './question_alert';
+import { RecordedDialogs, settleDialogs } from '../common/dialog_test_support';
+import type { Question } from '../common/question_alert';
 import type { SettingAccount, SettingEnvironment } from './setting_state';
 
 export interface SettingSurroundings {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImageBrowserView, pageCounter } from './image_browser_view';
-import { RootNavigator, RootNavigatorView } from './root_navigator';
+import { RootNavigator, RootNavigatorView } from '../common/root_navigator';
 
 afterEach(cleanup);
 

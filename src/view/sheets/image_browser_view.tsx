@@ -1,7 +1,7 @@
 // The full-screen pager over a lesson's sheet-music pictures, with a counter and the sheet's name.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
-import { useRootNavigator } from './root_navigator';
+import { useRootNavigator } from '../common/root_navigator';
 import './image_browser_view.css';
 
 export interface ImageBrowserViewProps {

@@ -7,8 +7,8 @@ import { SharedPreferenceManager } from '../../store/shared_preference_manager';
 import { ImageUtil } from '../../utils/image_util';
 import { InputOpernNameView } from '../kid/schedule/kid_opern_name';
 import { useModalPopups } from '../home/modal_popup';
-import { ionicActionSheets } from './action_sheet';
-import { useDialogHost } from './dialog_host';
+import { ionicActionSheets } from '../common/action_sheet';
+import { useDialogHost } from '../common/dialog_host';
 import { ImageBrowserView } from './image_browser_view';
 import {
   opernGrid,
@@ -17,10 +17,10 @@ import {
   type OpernServiceLike,
   type OpernSheet,
 } from './opern_page_state';
-import { pickPicture } from './pick_picture';
-import { PageNavBar } from './page_nav_bar';
-import { presentQuestion } from './question_alert';
-import { useRootNavigator } from './root_navigator';
+import { pickPicture } from '../media/pick_picture';
+import { PageNavBar } from '../common/page_nav_bar';
+import { presentQuestion } from '../common/question_alert';
+import { useRootNavigator } from '../common/root_navigator';
 import './opern_page.css';
 
 /** A sheet's picture in the full view: straight from the network, never through the cache. */

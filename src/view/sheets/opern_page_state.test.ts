@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ResponseData } from '../../api/entity/response_data';
 import { TVNImageSource } from '../../utils/tvn_header';
-import { RecordedDialogs, settleDialogs } from './dialog_test_support';
+import { RecordedDialogs, settleDialogs } from '../common/dialog_test_support';
 import {
   guideKey,
   kidOpernRole,

@@ -6,10 +6,10 @@ import type { OrderRecord } from '../../api/entity/order_record';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { DateUtil } from '../../utils/date_util';
 import { TVNImageSource } from '../../utils/tvn_header';
-import type { ActionSheetHandle, ActionSheetPresenter } from './action_sheet';
-import { CommonView } from './common_view';
-import type { DialogHost } from './dialog_host';
-import type { ViewController } from './use_controller';
+import type { ActionSheetHandle, ActionSheetPresenter } from '../common/action_sheet';
+import { CommonView } from '../common/common_view';
+import type { DialogHost } from '../common/dialog_host';
+import type { ViewController } from '../common/use_controller';
 
 export const uploadingText = '正在上传';
 export const deleteQuestion = '您确定要删除该曲谱吗?';

@@ -6,7 +6,7 @@ import { useListenable } from '../../../state/change_notifier';
 import { DeviceUtil } from '../../../utils/device_util';
 import { BlankSeparatorView } from '../../common/blank_separator_view';
 import { useDialogHost } from '../../common/dialog_host';
-import { ProfileStatistic, ProfileStatisticLine, ProfileTabPage } from '../../common/profile_page';
+import { ProfileStatistic, ProfileStatisticLine, ProfileTabPage } from '../../settings/profile_page';
 import { useRootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';

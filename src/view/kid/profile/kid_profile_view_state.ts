@@ -6,8 +6,8 @@ import type { KidStatisticState } from '../../../state/kid_statistic_state';
 import { ChangeNotifier } from '../../../state/change_notifier';
 import { CommonView } from '../../common/common_view';
 import type { DialogHost } from '../../common/dialog_host';
-import type { MenuRow } from '../../common/menu_sections';
-import { reloadAfterReturn } from '../../common/reload_after_return';
+import type { MenuRow } from '../../settings/menu_sections';
+import { reloadAfterReturn } from '../../settings/reload_after_return';
 import type { ViewController } from '../../common/use_controller';
 
 /** Where a row leads; compared by identity only. */

@@ -5,7 +5,7 @@ import {
   settingSurroundings,
   settle,
   type SettingSurroundings,
-} from '../../common/setting_state_test_support';
+} from '../../settings/setting_state_test_support';
 import { LogoutNotification } from '../../home/logout_notification';
 import { KidSettingState } from './kid_setting_state';
 

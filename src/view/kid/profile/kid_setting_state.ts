@@ -1,13 +1,13 @@
 // The kid settings page's logic: one row, "检查更新", once the version is known; the
 // version text, the update check and the logout are the settings pages' shared ones.
 import type { KidAccountState } from '../../../state/kid_account_state';
-import type { MenuRow } from '../../common/menu_sections';
+import type { MenuRow } from '../../settings/menu_sections';
 import {
   SettingState,
   type SettingEnvironment,
   type SettingProps,
   type SettingRoleTexts,
-} from '../../common/setting_state';
+} from '../../settings/setting_state';
 
 export type KidSettingEnvironment = SettingEnvironment<
   Pick<KidAccountState, 'getProfile' | 'upgradeVersionCode' | 'upgradeName' | 'logout'>

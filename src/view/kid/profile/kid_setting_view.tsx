@@ -2,7 +2,7 @@
 // the logout.
 import type { KidSettingProps } from './kid_setting_state';
 import { KidSettingState } from './kid_setting_state';
-import { SettingPage, useSettingPageServices } from '../../common/setting_page';
+import { SettingPage, useSettingPageServices } from '../../settings/setting_page';
 import { useController } from '../../common/use_controller';
 import { useKidAccountState } from '../../home/app_providers';
 

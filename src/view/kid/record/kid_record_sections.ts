@@ -1,7 +1,7 @@
 // The kid's lesson records as the records tab shows them: runs of consecutive records
 // of one "day" text as the server wrote it, in the server's order, and the state of each
 // lesson's feedback.
-import { groupRuns, recordCardTitle } from '../../common/record_tab';
+import { groupRuns, recordCardTitle } from '../../records/record_tab';
 import { DateUtil } from '../../../utils/date_util';
 
 /** The state of a row's feedback; members compare by identity only. */

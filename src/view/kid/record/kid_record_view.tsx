@@ -6,8 +6,8 @@ import type { MouseEvent } from 'react';
 import { useListenable } from '../../../state/change_notifier';
 import type { KidRecordState } from '../../../state/kid_record_state';
 import { useDialogHost, type DialogHost } from '../../common/dialog_host';
-import { RecordTabPage } from '../../common/record_tab_page';
-import { RecordTabState } from '../../common/record_tab';
+import { RecordTabPage } from '../../records/record_tab_page';
+import { RecordTabState } from '../../records/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
@@ -23,7 +23,7 @@ import {
 } from './kid_record_sections';
 import '../../common/card_shadow.css';
 import '../../home/placeholder_tab_pages.css';
-import '../../common/record_tab.css';
+import '../../records/record_tab.css';
 import './kid_record_view.css';
 
 export { KidFeedbackState };

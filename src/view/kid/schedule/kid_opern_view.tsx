@@ -5,14 +5,14 @@ import { useState } from 'react';
 import { KidOpernService } from '../../../api/kid/kid_opern_service';
 import { KidOrderService } from '../../../api/kid/kid_order_service';
 import { DeviceUtil } from '../../../utils/device_util';
-import { NetworkImageView } from '../../common/network_image_view';
-import { OpernPageFrame, useOpernPageEnvironment } from '../../common/opern_page_env';
+import { NetworkImageView } from '../../media/network_image_view';
+import { OpernPageFrame, useOpernPageEnvironment } from '../../sheets/opern_page_env';
 import {
   kidOpernRole,
   lessonStartText,
   OpernPageState,
   type OpernSheet,
-} from '../../common/opern_page_state';
+} from '../../sheets/opern_page_state';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
 

@@ -4,7 +4,7 @@
 import type { ResponseData } from '../../../api/entity/response_data';
 import type { GraphMessage, OpernItem } from '../../../state/graph_message';
 import { ImageSourceType, type PicturePicker } from '../../../platform/picture_picker';
-import { PullState, type PushState } from '../../common/push_pull_state';
+import { PullState, type PushState } from '../../room/push_pull_state';
 import {
   RoomFrameState,
   type RoomFrameEnv,
@@ -12,8 +12,8 @@ import {
   type RoomOrderService,
   type RoomPageProps,
   type RoomRole,
-} from '../../common/room_frame_state';
-import { kidStatusEffect, RoomCommand, type StatusEffect } from '../../common/room_protocol';
+} from '../../room/room_frame_state';
+import { kidStatusEffect, RoomCommand, type StatusEffect } from '../../room/room_protocol';
 import type { ActionSheetPresenter } from '../../common/action_sheet';
 import { ToastLength } from '../../common/toast';
 

@@ -6,12 +6,12 @@ import { KidOrderService } from '../../../api/kid/kid_order_service';
 import { ImageUtil } from '../../../utils/image_util';
 import { useVideoRoomState } from '../../home/app_providers';
 import { ionicActionSheets } from '../../common/action_sheet';
-import { defaultPicturePicker, useRoomFrameEnv, useRoomPageOverrides } from '../../common/room_env';
-import type { RoomPageProps } from '../../common/room_frame_state';
-import { RoomPageFrame } from '../../common/room_page_frame';
+import { defaultPicturePicker, useRoomFrameEnv, useRoomPageOverrides } from '../../room/room_env';
+import type { RoomPageProps } from '../../room/room_frame_state';
+import { RoomPageFrame } from '../../room/room_page_frame';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
-import { kidRoomPreset } from '../../common/video_room_view_state';
+import { kidRoomPreset } from '../../room/video_room_view_state';
 import { KidRoomState } from './kid_room_state';
 
 export function KidRoomView(props: RoomPageProps) {

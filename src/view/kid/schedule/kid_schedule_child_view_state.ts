@@ -2,8 +2,8 @@
 // runs of equal "day" texts, and the kid's empty cards.
 import type { ReactNode } from 'react';
 import { DateUtil } from '../../../utils/date_util';
-import type { OrderLesson } from '../../common/order_section_item';
-import type { RoomEntry } from '../../common/room_frame_state';
+import type { OrderLesson } from '../../schedule/order_section_item';
+import type { RoomEntry } from '../../room/room_frame_state';
 import {
   hasKeys,
   lessonStart,
@@ -12,8 +12,8 @@ import {
   transferRuns,
   wholeOr0,
   type LessonMap,
-} from '../../common/schedule_runs';
-import { ScheduleTabState, type ScheduleTabEnv } from '../../common/schedule_tab_state';
+} from '../../schedule/schedule_runs';
+import { ScheduleTabState, type ScheduleTabEnv } from '../../schedule/schedule_tab_state';
 import type { KidOpernViewProps } from './kid_opern_view';
 
 /** One lesson row of a kid's day card. */

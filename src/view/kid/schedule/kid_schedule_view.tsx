@@ -2,18 +2,18 @@
 // by day, and the way into the live room or a lesson's sheet music.
 import { KidOrderService } from '../../../api/kid/kid_order_service';
 import { useListenable } from '../../../state/change_notifier';
-import { KidNoOrderView, TodayNoOrderView } from '../../common/no_order_view';
+import { KidNoOrderView, TodayNoOrderView } from '../../schedule/no_order_view';
 import type { OrderRecord } from '../../../api/entity/order_record';
-import { CountTimeView } from '../../common/count_time_view';
-import { localDayOf } from '../../common/schedule_runs';
+import { CountTimeView } from '../../schedule/count_time_view';
+import { localDayOf } from '../../schedule/schedule_runs';
 import {
   DayCards,
   lazyPage,
   SchedulePage,
   ScheduleSpinner,
   useScheduleTabEnv,
-} from '../../common/schedule_tab_parts';
-import type { ScheduleSource } from '../../common/schedule_tab_state';
+} from '../../schedule/schedule_tab_parts';
+import type { ScheduleSource } from '../../schedule/schedule_tab_state';
 import { useController } from '../../common/use_controller';
 import { useKidScheduleState } from '../../home/home_states';
 import { KidScheduleChildViewState, type KidSchedulePages } from './kid_schedule_child_view_state';

@@ -10,7 +10,7 @@ import { PreferenceKey } from '../../../store/shared_preference_manager';
 import { BlankSeparatorView } from '../../common/blank_separator_view';
 import { PageNavBar } from '../../common/page_nav_bar';
 import { useRootNavigator } from '../../common/root_navigator';
-import { SettingCellView, SettingSectionView } from '../../common/setting_section_view';
+import { SettingCellView, SettingSectionView } from '../../settings/setting_section_view';
 import { SvgIcons } from '../../common/svg_icons';
 import { agreementPage } from '../../login/protocol_view';
 import '../../common/card_shadow.css';

@@ -1,7 +1,7 @@
 // The tutor's avatar in a circle: the picture at its address through the image
 // cache, a spinning ring while it comes, and the white default figure when there
 // is no address or the picture cannot be had.
-import { NetworkImageView } from '../../common/network_image_view';
+import { NetworkImageView } from '../../media/network_image_view';
 import { SvgIcons } from '../../common/svg_icons';
 import './tutor_avatar_view.css';
 

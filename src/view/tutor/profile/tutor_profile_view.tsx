@@ -7,7 +7,7 @@ import { Permissions } from '../../../platform/permissions';
 import { useListenable } from '../../../state/change_notifier';
 import { DeviceUtil } from '../../../utils/device_util';
 import { BlankSeparatorView } from '../../common/blank_separator_view';
-import { ProfileStatistic, ProfileStatisticLine, ProfileTabPage } from '../../common/profile_page';
+import { ProfileStatistic, ProfileStatisticLine, ProfileTabPage } from '../../settings/profile_page';
 import { useDialogHost } from '../../common/dialog_host';
 import { useRootNavigator } from '../../common/root_navigator';
 import { useController } from '../../common/use_controller';

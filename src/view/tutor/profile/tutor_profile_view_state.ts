@@ -8,8 +8,8 @@ import { ChangeNotifier } from '../../../state/change_notifier';
 import type { TutorAccountState } from '../../../state/tutor_account_state';
 import type { TutorStatisticState } from '../../../state/tutor_statistic_state';
 import { CommonView } from '../../common/common_view';
-import type { MenuRow } from '../../common/menu_sections';
-import { reloadAfterReturn } from '../../common/reload_after_return';
+import type { MenuRow } from '../../settings/menu_sections';
+import { reloadAfterReturn } from '../../settings/reload_after_return';
 import type { DialogHost } from '../../common/dialog_host';
 import type { ViewController } from '../../common/use_controller';
 

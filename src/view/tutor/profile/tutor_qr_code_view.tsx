@@ -9,7 +9,7 @@ import { fileStore } from '../../../platform/files';
 import { ShareManager } from '../../../utils/share_manager';
 import { showBottomSheet } from '../../common/bottom_sheet';
 import { useDialogHost } from '../../common/dialog_host';
-import { NetworkImageView } from '../../common/network_image_view';
+import { NetworkImageView } from '../../media/network_image_view';
 import { PageNavBar } from '../../common/page_nav_bar';
 import { ShareSelectView } from '../../common/share_select_view';
 import { showToast, ToastLength } from '../../common/toast';

@@ -2,15 +2,20 @@
 // the row taps (personal information, WeChat push, update check); the version text,
 // the update check and the logout are the settings pages' shared ones.
 import type { TutorAccountState } from '../../../state/tutor_account_state';
-import type { MenuRow } from '../../common/menu_sections';
+import type { MenuRow } from '../../settings/menu_sections';
 import {
   SettingState,
   type SettingEnvironment,
   type SettingProps,
   type SettingRoleTexts,
-} from '../../common/setting_state';
+} from '../../settings/setting_state';
 
-export { latestVersionText, shownVersion, versionLabel, versionWithPrefix } from '../../common/setting_state';
+export {
+  latestVersionText,
+  shownVersion,
+  versionLabel,
+  versionWithPrefix,
+} from '../../settings/setting_state';
 
 export const activatedText = '已激活';
 export const notActivatedText = '未激活';

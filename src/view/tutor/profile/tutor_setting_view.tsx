@@ -2,7 +2,7 @@
 // check with the installed version, and the logout.
 import { useState, type ReactNode } from 'react';
 import { useListenable } from '../../../state/change_notifier';
-import { SettingPage, useSettingPageServices } from '../../common/setting_page';
+import { SettingPage, useSettingPageServices } from '../../settings/setting_page';
 import { useController } from '../../common/use_controller';
 import { openWechatActivateView } from '../../common/wechat_activate_view';
 import { useTutorAccountState } from '../../home/app_providers';

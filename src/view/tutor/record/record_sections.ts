@@ -2,7 +2,7 @@
 // one local day, in the server's order (nothing is sorted).
 import type { OrderRecord } from '../../../api/entity/order_record';
 import { DateUtil } from '../../../utils/date_util';
-import { groupRuns, recordCardTitle } from '../../common/record_tab';
+import { groupRuns, recordCardTitle } from '../../records/record_tab';
 
 export interface RecordRow {
   id: string;

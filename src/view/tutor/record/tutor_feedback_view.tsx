@@ -7,7 +7,7 @@ import { useDialogHost } from '../../common/dialog_host';
 import { PageNavBar } from '../../common/page_nav_bar';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
-import { VoiceContentView } from '../../common/voice_content_view';
+import { VoiceContentView } from '../../media/voice_content_view';
 import { usePageExit } from '../page_exit';
 import { MelodyScoreView, WholeScoreView } from './score_views';
 import {

@@ -3,8 +3,8 @@
 import type { TutorRecordState } from '../../../state/tutor_record_state';
 import { useListenable } from '../../../state/change_notifier';
 import { useDialogHost, type DialogHost } from '../../common/dialog_host';
-import { RecordTabPage } from '../../common/record_tab_page';
-import { RecordTabState } from '../../common/record_tab';
+import { RecordTabPage } from '../../records/record_tab_page';
+import { RecordTabState } from '../../records/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
@@ -13,7 +13,7 @@ import { obtainTitle, transferData, type RecordRow } from './record_sections';
 import { TutorFeedbackView } from './tutor_feedback_view';
 import '../../common/card_shadow.css';
 import '../../home/placeholder_tab_pages.css';
-import '../../common/record_tab.css';
+import '../../records/record_tab.css';
 
 /** What a row hands its card: whether it showed "查看" or "去评价". */
 export enum FeedbackState {

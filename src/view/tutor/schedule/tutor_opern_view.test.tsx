@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lessonStartText } from '../../common/opern_page_state';
+import { lessonStartText } from '../../sheets/opern_page_state';
 import { lessonStart } from './tutor_opern_view';
 
 describe('the lesson start the tutor page is given', () => {

@@ -4,14 +4,14 @@
 import { useState } from 'react';
 import { TutorOpernService } from '../../../api/tutor/tutor_opern_service';
 import { DateUtil } from '../../../utils/date_util';
-import { NetworkImageView } from '../../common/network_image_view';
-import { OpernPageFrame, useOpernPageEnvironment } from '../../common/opern_page_env';
+import { NetworkImageView } from '../../media/network_image_view';
+import { OpernPageFrame, useOpernPageEnvironment } from '../../sheets/opern_page_env';
 import {
   lessonStartText,
   OpernPageState,
   tutorOpernRole,
   type OpernSheet,
-} from '../../common/opern_page_state';
+} from '../../sheets/opern_page_state';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
 

@@ -6,14 +6,14 @@ import type { RoomPushMessage } from '../../../api/websocket_service';
 import { currentOpernIndex } from '../../../api/entity/opern_item';
 import type { OwnRecord } from '../../../state/board_sync';
 import { changeOpernData, type GraphMessage, type OpernItem } from '../../../state/graph_message';
-import { PullState, type PushState } from '../../common/push_pull_state';
+import { PullState, type PushState } from '../../room/push_pull_state';
 import {
   RoomFrameState,
   type RoomFrameEnv,
   type RoomPageProps,
   type RoomRole,
-} from '../../common/room_frame_state';
-import { RoomCommand, tutorStatusEffect, type StatusEffect } from '../../common/room_protocol';
+} from '../../room/room_frame_state';
+import { RoomCommand, tutorStatusEffect, type StatusEffect } from '../../room/room_protocol';
 import { ToastLength } from '../../common/toast';
 
 export const kidLeftText = '琴童已离开';

@@ -5,12 +5,12 @@ import { TutorOpernService } from '../../../api/tutor/tutor_opern_service';
 import { TutorOrderService } from '../../../api/tutor/tutor_order_service';
 import { watchNetwork } from '../../../platform/network_watch';
 import { isIOS } from '../../../platform/platform';
-import { useRoomFrameEnv, useRoomPageOverrides } from '../../common/room_env';
-import type { RoomPageProps } from '../../common/room_frame_state';
-import { RoomPageFrame } from '../../common/room_page_frame';
+import { useRoomFrameEnv, useRoomPageOverrides } from '../../room/room_env';
+import type { RoomPageProps } from '../../room/room_frame_state';
+import { RoomPageFrame } from '../../room/room_page_frame';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
-import { tutorRoomPreset } from '../../common/video_room_view_state';
+import { tutorRoomPreset } from '../../room/video_room_view_state';
 import { TutorRoomState } from './tutor_room_state';
 
 export function TutorRoomView(props: RoomPageProps) {

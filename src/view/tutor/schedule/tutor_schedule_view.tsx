@@ -4,17 +4,17 @@ import { IonButtons } from '@ionic/react';
 import type { OrderRecord } from '../../../api/entity/order_record';
 import { TutorOrderService } from '../../../api/tutor/tutor_order_service';
 import { useListenable } from '../../../state/change_notifier';
-import { CountTimeView } from '../../common/count_time_view';
-import { NoOrderView, TodayNoOrderView } from '../../common/no_order_view';
-import { localDayOf } from '../../common/schedule_runs';
+import { CountTimeView } from '../../schedule/count_time_view';
+import { NoOrderView, TodayNoOrderView } from '../../schedule/no_order_view';
+import { localDayOf } from '../../schedule/schedule_runs';
 import {
   DayCards,
   lazyPage,
   SchedulePage,
   ScheduleSpinner,
   useScheduleTabEnv,
-} from '../../common/schedule_tab_parts';
-import type { ScheduleSource } from '../../common/schedule_tab_state';
+} from '../../schedule/schedule_tab_parts';
+import type { ScheduleSource } from '../../schedule/schedule_tab_state';
 import { useController } from '../../common/use_controller';
 import { useTutorScheduleState } from '../../home/home_states';
 import { TutorScheduleViewState, type TutorSchedulePages } from './tutor_schedule_view_state';

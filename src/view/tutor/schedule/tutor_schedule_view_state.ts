@@ -3,8 +3,8 @@
 // the way to the weekly timetable.
 import type { ReactNode } from 'react';
 import { DateUtil } from '../../../utils/date_util';
-import type { OrderLesson } from '../../common/order_section_item';
-import type { RoomEntry } from '../../common/room_frame_state';
+import type { OrderLesson } from '../../schedule/order_section_item';
+import type { RoomEntry } from '../../room/room_frame_state';
 import {
   hasKeys,
   lessonStart,
@@ -13,8 +13,8 @@ import {
   transferRuns,
   wholeOr0,
   type LessonMap,
-} from '../../common/schedule_runs';
-import { ScheduleTabState, type ScheduleTabEnv } from '../../common/schedule_tab_state';
+} from '../../schedule/schedule_runs';
+import { ScheduleTabState, type ScheduleTabEnv } from '../../schedule/schedule_tab_state';
 import type { TutorOpernViewProps } from './tutor_opern_view';
 
 /** One lesson row of a tutor's day card. */
