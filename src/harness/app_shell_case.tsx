@@ -13,7 +13,7 @@ import { PageNavBar } from '../view/common/page_nav_bar';
 import { useRootNavigator } from '../view/common/root_navigator';
 import { showToast, ToastLength } from '../view/common/toast';
 import { useKidScheduleState, useTutorScheduleState } from '../view/home/home_states';
-import { ProfileTabPlaceholder, RecordTabPlaceholder } from '../view/home/placeholder_tab_pages';
+import { ProfileTabPlaceholder, RecordTabPlaceholder } from './placeholder_tab_pages';
 import type { TabPageRegistry } from '../view/home/tab_pages';
 import { UserRole } from '../state/app_state';
 import { HarnessApp } from './harness_app';

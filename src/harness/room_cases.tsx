@@ -20,7 +20,7 @@ import type { RoomEntry, RoomFrameState } from '../view/room/room_frame_state';
 import { useRootNavigator } from '../view/common/root_navigator';
 import { AppView } from '../view/home/app_view';
 import { useKidScheduleState, useTutorScheduleState } from '../view/home/home_states';
-import { ProfileTabPlaceholder, RecordTabPlaceholder } from '../view/home/placeholder_tab_pages';
+import { ProfileTabPlaceholder, RecordTabPlaceholder } from './placeholder_tab_pages';
 import { addPostFrameCallback } from '../view/common/post_frame';
 import { RestartWidget } from '../view/home/restart_widget';
 import { TabPagesContext, type TabPageRegistry } from '../view/home/tab_pages';

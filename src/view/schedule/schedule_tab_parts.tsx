@@ -11,7 +11,7 @@ import { PullRefresh } from '../common/pull_refresh';
 import { presentChoiceAlert } from '../common/question_alert';
 import { useRootNavigator } from '../common/root_navigator';
 import type { ScheduleOrderService, ScheduleSource, ScheduleTabEnv } from './schedule_tab_state';
-import '../home/placeholder_tab_pages.css';
+import '../common/tab_nav_bar.css';
 import './schedule_tab.css';
 
 /**

@@ -22,7 +22,7 @@ import {
   type KidRecordRow,
 } from './kid_record_sections';
 import '../../common/card_shadow.css';
-import '../../home/placeholder_tab_pages.css';
+import '../../common/tab_nav_bar.css';
 import '../../records/record_tab.css';
 import './kid_record_view.css';
 

@@ -12,7 +12,7 @@ import { useTutorRecordState } from '../../home/home_states';
 import { obtainTitle, transferData, type RecordRow } from './record_sections';
 import { TutorFeedbackView } from './tutor_feedback_view';
 import '../../common/card_shadow.css';
-import '../../home/placeholder_tab_pages.css';
+import '../../common/tab_nav_bar.css';
 import '../../records/record_tab.css';
 
 /** What a row hands its card: whether it showed "查看" or "去评价". */

@@ -1,7 +1,7 @@
-// Stand-in tab pages that carry the tab's title until the role's own pages take their place.
+// Stand-in tab pages that carry only the tab's title, for the cases that need a tab but not the role's own page.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ProfileTabProps } from './tab_pages';
-import './placeholder_tab_pages.css';
+import type { ProfileTabProps } from '../view/home/tab_pages';
+import '../view/common/tab_nav_bar.css';
 
 function TabPlaceholder({ title }: { title: string }) {
   return (
