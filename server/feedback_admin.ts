@@ -3,7 +3,7 @@
 import { bad, jsonBody } from './admin_body';
 import { jsonReply } from './envelope';
 import type { Lesson } from './lessons';
-import { saveUpload } from './routes/files';
+import { saveUpload } from './store';
 import type { RequestContext, Router } from './router';
 import { staffPng } from './staff_png';
 

@@ -4,7 +4,7 @@
 import { bad, jsonBody } from './admin_body';
 import { jsonReply } from './envelope';
 import { chinaDay, uploadKinds, type Lesson } from './lessons';
-import { saveUpload } from './routes/files';
+import { saveUpload } from './store';
 import { toneWav } from './staff_png';
 import type { RequestContext, Router } from './router';
 import type { Account, Role } from './store';

@@ -4,9 +4,8 @@
 // always has a lesson about to start and one under way.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { issueUserSig } from './rtc_sig';
-import { saveUpload, type StoredUpload } from './routes/files';
 import { staffPng, toneWav } from './staff_png';
-import type { Account, Store } from './store';
+import { saveUpload, type Account, type StoreView, type StoredUpload } from './store_records';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -199,7 +198,7 @@ export class LessonModel {
   }
 
   addLesson(
-    store: Store,
+    store: StoreView,
     plan: {
       kidId: number;
       tutorId: number;
@@ -247,12 +246,12 @@ export class LessonModel {
     return lesson;
   }
 
-  storePicture(store: Store, ownerId: number, filename: string, bytes: Buffer): StoredUpload {
+  storePicture(store: StoreView, ownerId: number, filename: string, bytes: Buffer): StoredUpload {
     return saveUpload(store, { kind: uploadKinds.opernPicture, ownerId, filename, bytes, fields: [] });
   }
 
   /** One lesson as the order lists write it. */
-  orderRecord(store: Store, lesson: Lesson, now = Date.now()): Record<string, unknown> {
+  orderRecord(store: StoreView, lesson: Lesson, now = Date.now()): Record<string, unknown> {
     const kid = store.accountById(lesson.kidId);
     const tutor = store.accountById(lesson.tutorId);
     const record: Record<string, unknown> = {
@@ -283,7 +282,7 @@ export class LessonModel {
    * come today) and the other coming lessons in start order. A room that is
    * open counts even when its lesson starts after midnight.
    */
-  schedule(store: Store, account: Account, now = Date.now()): Record<string, unknown> {
+  schedule(store: StoreView, account: Account, now = Date.now()): Record<string, unknown> {
     const coming = this.lessonsOf(account).filter((l) => !this.isFinished(l, now));
     const first = coming[0];
     const current =
@@ -295,7 +294,7 @@ export class LessonModel {
   }
 
   /** The finished lessons, latest first. */
-  records(store: Store, account: Account, now = Date.now()): Record<string, unknown>[] {
+  records(store: StoreView, account: Account, now = Date.now()): Record<string, unknown>[] {
     return this.lessonsOf(account)
       .filter((l) => this.isFinished(l, now))
       .reverse()
@@ -303,7 +302,7 @@ export class LessonModel {
   }
 
   /** The room admission of `account` for the lesson; the signature binds its real-time id to the room number. */
-  roomEntry(store: Store, lesson: Lesson, account: Account, now = Date.now()): Record<string, unknown> {
+  roomEntry(store: StoreView, lesson: Lesson, account: Account, now = Date.now()): Record<string, unknown> {
     const kid = store.accountById(lesson.kidId);
     const tutor = store.accountById(lesson.tutorId);
     lesson.present.add(account.role);
@@ -328,7 +327,7 @@ export class LessonModel {
   }
 
   /** Lets the account into the lesson's room; the other member hears "enter". */
-  enterRoom(store: Store, lesson: Lesson, account: Account, now = Date.now()): Record<string, unknown> {
+  enterRoom(store: StoreView, lesson: Lesson, account: Account, now = Date.now()): Record<string, unknown> {
     const entry = this.roomEntry(store, lesson, account, now);
     for (const listener of this.roomListeners) listener({ kind: 'enter', lesson, account });
     return entry;
@@ -443,7 +442,7 @@ export class LessonModel {
     return hw;
   }
 
-  homeworkRecord(store: Store, hw: Homework): Record<string, unknown> {
+  homeworkRecord(store: StoreView, hw: Homework): Record<string, unknown> {
     const kid = store.accountById(hw.kidId);
     const record: Record<string, unknown> = {
       id: hw.id,
@@ -458,7 +457,7 @@ export class LessonModel {
     return record;
   }
 
-  homeworkDetails(store: Store, hw: Homework): Record<string, unknown> {
+  homeworkDetails(store: StoreView, hw: Homework): Record<string, unknown> {
     return {
       ...this.homeworkRecord(store, hw),
       video_id: hw.videoId,
@@ -482,7 +481,7 @@ export class LessonModel {
 
   /** The offered and booked slots of the days `start` to `end`, by day. */
   weekSlots(
-    store: Store,
+    store: StoreView,
     tutorId: number,
     start: string,
     end: string,
@@ -510,7 +509,7 @@ export class LessonModel {
    * neither show nor save it.
    */
   lastWeekSlots(
-    store: Store,
+    store: StoreView,
     tutorId: number,
     start: string,
     end: string,
@@ -563,7 +562,7 @@ export class LessonModel {
   }
 
   /** The seeded lessons: 小明 with 王老师, 小红 with 李老师. */
-  seed(store: Store, now = Date.now()): void {
+  seed(store: StoreView, now = Date.now()): void {
     this.reset();
     const startOfMinute = Math.floor(now / minute) * minute;
     // A later lesson on the half hour, `days` from now.

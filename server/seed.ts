@@ -1,6 +1,5 @@
 // The accounts every fresh store starts with (also printed by `npm start`).
-import { avatarSvg, svgType } from './pictures';
-import type { Account, AccountProfile, Store, UpgradeOffer } from './store';
+import type { Account, AccountProfile, UpgradeOffer } from './store_records';
 
 export const seedAccounts: readonly Account[] = [
   { id: 1001, role: 'student', phone: '13800000001', name: '小明', gender: 1, avatar: '' },
@@ -62,15 +61,3 @@ export const seedUpgradeOffers: readonly UpgradeOffer[] = [
 
 /** The seeded tutor whose avatar picture is stored. */
 export const seedAvatarOwner = 2001;
-
-export function seedStore(store: Store): void {
-  store.accounts = seedAccounts.map((a) => ({ ...a }));
-  for (const [id, profile] of seedProfiles) store.profiles.set(id, { ...profile });
-  store.upgradeOffers = seedUpgradeOffers.map((o) => ({ ...o }));
-  const owner = store.accountById(seedAvatarOwner);
-  if (owner) {
-    owner.avatar = `avatar-${owner.id}`;
-    store.avatarImages.set(owner.avatar, { contentType: svgType, bytes: avatarSvg(owner.name) });
-  }
-  store.lessons.seed(store);
-}

@@ -1,102 +1,36 @@
 // The back-end's in-memory state. `reset()` brings it back to the seed; later
-// server areas add their collections here and fill them in `seed.ts`.
+// server areas add their collections here and their seed data to `seed.ts`; the record
+// types live in `store_records.ts`, which the lesson desk and the seed build on.
 import { randomBytes, randomInt } from 'node:crypto';
-import { seedStore } from './seed';
-import type { StoredUpload } from './routes/files';
-import { SpeechDesk } from './routes/speech';
-import { VodDesk } from './routes/vod';
 import { LessonModel } from './lessons';
+import { seedAccounts, seedAvatarOwner, seedProfiles, seedUpgradeOffers } from './seed';
+import { avatarSvg, svgType } from './pictures';
+import { SpeechDesk } from './speech_desk';
+import type {
+  Account,
+  AccountProfile,
+  AvatarUpload,
+  Role,
+  Session,
+  StoredImage,
+  StoredUpload,
+  UpgradeOffer,
+  Verification,
+} from './store_records';
+import { VodDesk } from './vod_desk';
 
-export type Role = 'student' | 'teacher';
-
-export interface Account {
-  id: number;
-  role: Role;
-  phone: string;
-  name: string;
-  gender: number;
-  avatar: string;
-  /** The number is known (a code can be sent to it) but its registration is unfinished. */
-  newbie?: boolean;
-}
-
-export interface Session {
-  token: string;
-  accountId: number;
-  role: Role;
-  /** The device digest the session was opened from, when known. */
-  device?: string;
-  createdAt: number;
-}
-
-export interface Verification {
-  key: string;
-  phone: string;
-  code: string;
-  role: Role;
-  createdAt: number;
-}
-
-/** What an account's profile shows beyond the account itself. */
-export interface AccountProfile {
-  /** Kid: the birthday as the server writes it. */
-  birthday?: string;
-  /** Kid: years of piano practice. */
-  pianoAge?: number;
-  /** Kid: the account id of the kid's tutor. */
-  tutorId?: number;
-  /** Tutor: lesson notices through WeChat are activated. */
-  wechatBind?: boolean;
-  /** Tutor: the invitation code. */
-  code?: string;
-  realName?: string;
-  teachingAge?: number;
-  province?: string;
-  city?: string;
-  graduate?: string;
-  /** Tutor: profile keys the profile answer leaves out (set by tests). */
-  missing?: string[];
-  /** Tutor: the lesson counters the statistic call answers instead of the counted ones (set by tests). */
-  counters?: { order_count: number; month_count: number; total_count: number };
-  /** Tutor: the unread homework count answered instead of the counted one (set by tests). */
-  unread?: number;
-  /** Tutor: the income answer's data, sent as it is, instead of the periods' (set by tests). */
-  income?: unknown;
-}
-
-/** One avatar the tutor uploaded, as the back-end decoded it. */
-export interface AvatarUpload {
-  accountId: number;
-  /** The form field "file_name". */
-  fileName: string | null;
-  /** The file name of the part "file". */
-  partFileName: string | null;
-  width: number;
-  height: number;
-  /** The libjpeg quality of the file's tables, null for another table. */
-  quality: number | null;
-  /** The Exif orientation the file stores, null for none. */
-  orientation: number | null;
-  /** The average colour near each corner of the decoded picture, as it stands. */
-  corners: { topLeft: number[]; topRight: number[]; bottomLeft: number[]; bottomRight: number[] };
-  bytes: number;
-  /** The avatar id the profile names from now on. */
-  avatar: string;
-}
-
-/** An app version on offer, as the login and profile answers list it. */
-export interface UpgradeOffer {
-  version: string;
-  platform: string;
-  name: string;
-  url: string;
-  describe: string;
-}
-
-export interface StoredImage {
-  contentType: string;
-  bytes: Buffer;
-}
+export type {
+  Account,
+  AccountProfile,
+  AvatarUpload,
+  Role,
+  Session,
+  StoredImage,
+  StoredUpload,
+  UpgradeOffer,
+  Verification,
+} from './store_records';
+export { saveUpload } from './store_records';
 
 export interface StoreOptions {
   /** Where SMS codes are printed; nothing is printed when absent. */
@@ -152,8 +86,17 @@ export class Store {
     this.seed();
   }
 
+  /** Fills the store with the seed accounts, their profiles and offers, and the seeded lessons. */
   seed(): void {
-    seedStore(this);
+    this.accounts = seedAccounts.map((a) => ({ ...a }));
+    for (const [id, profile] of seedProfiles) this.profiles.set(id, { ...profile });
+    this.upgradeOffers = seedUpgradeOffers.map((o) => ({ ...o }));
+    const owner = this.accountById(seedAvatarOwner);
+    if (owner) {
+      owner.avatar = `avatar-${owner.id}`;
+      this.avatarImages.set(owner.avatar, { contentType: svgType, bytes: avatarSvg(owner.name) });
+    }
+    this.lessons.seed(this);
   }
 
   accountByPhone(phone: string): Account | undefined {

@@ -5,7 +5,8 @@ import { textField } from '../form';
 import { uploadKinds, type Lesson } from '../lessons';
 import type { RequestContext, Router } from '../router';
 import type { Account } from '../store';
-import { readUpload, saveUpload } from './files';
+import { readUpload } from './files';
+import { saveUpload } from '../store';
 import { checkVoice } from './homework';
 import { badRequest, requireAccount, requireLesson, requireText, requireWhole } from './lesson_access';
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildMultipart, type FormPart } from '../../src/utils/multipart_form';
 import { startServer, type RunningServer } from '../app';
-import { acceptUpload, parseMultipart, saveUpload } from './files';
+import { acceptUpload, parseMultipart } from './files';
+import { saveUpload } from '../store';
 
 const enc = new TextEncoder();
 

@@ -1,9 +1,8 @@
-// Uploaded files: the multipart reading every upload endpoint shares, the shelf
-// of stored files, and the download endpoints that hand them out again.
-import { randomBytes } from 'node:crypto';
+// Uploaded files: the multipart reading every upload endpoint shares, the upload
+// endpoint, and the download endpoints that hand the stored files out again.
 import { fail, HttpError, notFound, ok, type Reply } from '../envelope';
 import type { RequestContext, Router } from '../router';
-import type { Store } from '../store';
+import { saveUpload } from '../store';
 
 export interface MultipartPart {
   name: string;
@@ -11,19 +10,6 @@ export interface MultipartPart {
   filename: string | null;
   contentType: string | null;
   data: Buffer;
-}
-
-/** One stored upload. Its id is random: some download addresses carry no token. */
-export interface StoredUpload {
-  id: string;
-  /** What it is ("feedback-voice", "homework-voice", "opern-picture" …); downloads serve their own kinds only. */
-  kind: string;
-  ownerId: number | null;
-  filename: string;
-  bytes: Buffer;
-  /** The form's text fields in wire order. */
-  fields: Array<[string, string]>;
-  createdAt: number;
 }
 
 export const badFormText = '上传内容无效';
@@ -100,12 +86,6 @@ export function readUpload(ctx: RequestContext): { fields: Array<[string, string
     throw new HttpError(fail(400, badFormText));
   }
   return { fields: fields.map((p): [string, string] => [p.name, p.data.toString('utf8')]), file };
-}
-
-export function saveUpload(store: Store, upload: Omit<StoredUpload, 'id' | 'createdAt'>): StoredUpload {
-  const stored: StoredUpload = { ...upload, id: randomBytes(8).toString('hex'), createdAt: Date.now() };
-  store.uploads.set(stored.id, stored);
-  return stored;
 }
 
 /** Reads an upload, keeps its file as `kind`, and answers with the new file's id as "data". */

@@ -5,7 +5,8 @@ import { textField } from '../form';
 import { uploadKinds, type Homework } from '../lessons';
 import type { RequestContext, Router } from '../router';
 import type { Account } from '../store';
-import { readUpload, saveUpload, serveUpload } from './files';
+import { readUpload, serveUpload } from './files';
+import { saveUpload } from '../store';
 import { badRequest, requireAccount, requireText, requireWhole } from './lesson_access';
 
 export const noTutorText = '还没有为你安排老师';

@@ -5,7 +5,7 @@
 // practice clip that FFmpeg makes on first need.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { jsonReply, notFound, type Reply } from '../envelope';
 import type { RequestContext, Router } from '../router';
 import type { Store } from '../store';
+import type { StoredVideo } from '../vod_desk';
 
 export const vodPrefix = '/vod';
 export const vodUploadPath = `${vodPrefix}/upload`;
@@ -41,62 +42,6 @@ export const vodTexts = {
   tooLarge: '视频文件过大',
   broken: '视频上传中断',
 } as const;
-
-export interface StoredVideo {
-  id: string;
-  ownerId: number;
-  file: string;
-  size: number;
-  contentType: string;
-  /** The name the uploader gave, as sent. */
-  fileName: string;
-  createdAt: number;
-}
-
-/** A planted slowdown: uploads (of this file name only, when given) are read at this rate. */
-export interface UploadSlowdown {
-  fileName?: string;
-  bytesPerSecond: number;
-  times: number;
-}
-
-/** The service's state: the stored videos (on disk) and the planted slowdowns. */
-export class VodDesk {
-  readonly videos = new Map<string, StoredVideo>();
-  private slowdowns: UploadSlowdown[] = [];
-  private folder: string | null = null;
-
-  /** Where the videos are written; made on first need, removed by `close`. */
-  directory(): string {
-    this.folder ??= mkdtempSync(join(tmpdir(), 'lyrabel-vod-'));
-    return this.folder;
-  }
-
-  slowDown(slowdown: UploadSlowdown): void {
-    this.slowdowns.push(slowdown);
-  }
-
-  /** The rate for an upload of `fileName`, counting the slowdown down; undefined for full speed. */
-  takeSlowdown(fileName: string): number | undefined {
-    const found = this.slowdowns.find((s) => s.fileName === undefined || s.fileName === fileName);
-    if (!found) return undefined;
-    found.times -= 1;
-    if (found.times <= 0) this.slowdowns = this.slowdowns.filter((s) => s !== found);
-    return found.bytesPerSecond;
-  }
-
-  reset(): void {
-    this.slowdowns = [];
-    for (const video of this.videos.values()) rmSync(video.file, { force: true });
-    this.videos.clear();
-  }
-
-  close(): void {
-    this.reset();
-    if (this.folder) rmSync(this.folder, { recursive: true, force: true });
-    this.folder = null;
-  }
-}
 
 /** The type a player needs, from the file's first bytes; the sender's word only where they tell nothing. */
 export function sniffVideoType(head: Buffer, declared: string): string {
