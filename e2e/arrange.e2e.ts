@@ -49,7 +49,11 @@ interface Opened {
 async function openTimetable(
   page: Page,
   timetable: Timetable = {},
-  { now = wednesday, fixed = false }: { now?: number; fixed?: boolean } = {},
+  {
+    now = wednesday,
+    fixed = false,
+    beforeOpen,
+  }: { now?: number; fixed?: boolean; beforeOpen?: (token: string) => Promise<unknown> } = {},
 ): Promise<Opened> {
   const tutor = await admin<{ phone: string; token: string }>('/account', {
     role: 'teacher',
@@ -64,6 +68,7 @@ async function openTimetable(
   });
   // The clock runs on from `now` unless fixed; a test lasts well under the minutes that
   // would change a slot's look.
+  await beforeOpen?.(tutor.token);
   if (fixed) await page.clock.setFixedTime(now);
   else await page.clock.install({ time: now });
   const lines: string[] = [];
@@ -73,7 +78,7 @@ async function openTimetable(
   await page.getByTestId('open-arrange').click();
   await expect(page.getByTestId('tutor-arrange-view')).toBeVisible();
   await expect.poll(() => requests(tutor.token, paths.week)).toHaveLength(1);
-  await idle(page);
+  if (!beforeOpen) await idle(page);
   return { token: tutor.token, kidPhone: kid.phone };
 }
 
@@ -591,7 +596,11 @@ test.describe('importing the week before', () => {
 test.describe('a failed load', () => {
   const failures: [string, { status: number; text: string }, string][] = [
     ['a refused answer', { status: 500, text: '服务繁忙' }, '服务繁忙'],
-    ['a status 200 whose data is no week', { status: 200, text: '暂无数据' }, '暂无数据'],
+    [
+      'a status 200 whose data is no week',
+      { status: 200, text: '暂无数据' },
+      '网络或服务异常，请检查网络连接或稍后重试',
+    ],
   ];
   for (const [name, fault, shown] of failures) {
     test(`after ${name} closes "载入中", says why and keeps the shown week`, async ({ page }) => {
@@ -612,4 +621,32 @@ test.describe('a failed load', () => {
       await expect(selectedDay(page)).toHaveAttribute('data-day', nextWeek[0]);
     });
   }
+});
+
+test.describe('a first load that failed', () => {
+  test('sends nothing over the week the server still holds, and shows it after "重新载入"', async ({
+    page,
+  }) => {
+    const { token } = await openTimetable(
+      page,
+      { offers: [[0, 4, '18:00']] },
+      { beforeOpen: (token) => plantFault(token, paths.week, { status: 500, text: '服务繁忙' }) },
+    );
+    await press(page, '服务繁忙', '确定');
+    await expect(page.getByTestId('arrange-load-failed')).toContainText('课表载入失败');
+    await expect(page.getByTestId('arrange-slot')).toHaveCount(0);
+    await page.getByRole('button', { name: '保存' }).click();
+    await press(page, '本周课表还未载入', '取消');
+    await page.getByRole('button', { name: '导入上周课表' }).click();
+    await press(page, '本周课表还未载入', '取消');
+    await expect(shownAlert(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: '重新载入' }).click();
+    await expect.poll(() => requests(token, paths.week)).toHaveLength(2);
+    await day(page, '2027-04-01').click();
+    await expect(slot(page, '18:00')).toHaveAttribute('data-state', 'IdleTime');
+    // Only the two loads went out: no save, no import.
+    expect((await requests(token, paths.week)).map((r) => r.method)).toEqual(['GET', 'GET']);
+    expect(await requests(token, paths.import)).toEqual([]);
+  });
 });

@@ -236,6 +236,20 @@ test('messages from the app itself or from a frame of another origin are ignored
   await expect.poll(() => downloads(fileId)).toBe(1);
 });
 
+test('an empty file id from the sheet asks for nothing and shows nothing', async ({ page }) => {
+  const sheet = await openSheet(page);
+  await postFromSheet(page, 'nativeSendShareFileId', '');
+  await postFromSheet(page, 'nativeShowImg', '');
+  await page.waitForTimeout(300);
+  await expect(shareButton(page)).toHaveCount(0);
+  // A real id afterwards is taken: the empty ones were read before it and asked for nothing.
+  const { fileId } = await admin<{ fileId: string }>('/feedback-picture', { id: sheet.lessonId });
+  await postFromSheet(page, 'nativeSendShareFileId', fileId);
+  await expect.poll(() => downloads(fileId)).toBe(1);
+  expect(await downloads('')).toBe(0);
+  await expect(shownAlert(page)).toHaveCount(0);
+});
+
 test("the frame cannot be led off the product's hosts", async ({ page }) => {
   await openSheet(page);
   // The violation the app's own document reports, or "none" after a while.

@@ -462,6 +462,35 @@ test.describe('failures', () => {
   }
 });
 
+test.describe('a list with items that are no map', () => {
+  for (const role of ['student', 'teacher'] as const) {
+    test(`${role}: the grid shows the sheets and leaves the other items out`, async ({ page }) => {
+      const pair = await newPair();
+      const lesson = await newLesson(pair, { pages: ['一', '二'] });
+      const token = await openApp(page, who(pair, role), lesson);
+      const [first, second] = lesson.pages.map(({ id, name, file_id }) => ({ id, name, file_id }));
+      const body = JSON.stringify({
+        status: 200,
+        message: 'OK',
+        data: [null, first, 42, 'x', second],
+        timestamp: 0,
+      });
+      await admin('/fault', {
+        path: opernPath(role),
+        token,
+        method: 'GET',
+        status: 200,
+        body,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      });
+      await openSheetPage(page, who(pair, role));
+      await expect(captions(page)).toHaveText(['一', '二']);
+      await picturesShown(page, 2);
+      await expect(shownAlert(page)).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('saves in order and answers after closing', () => {
   const arrivals = async (token: string, role: Role) =>
     (await journalOf(token, { method: 'POST', path: opernPath(role) })).map((e) => e.time);

@@ -104,7 +104,11 @@ function start() {
   const port = process.env.PORT ?? '8081';
   // WEB_PORT: the product's web pages on an origin of their own as well (see the README).
   const webPort = process.env.WEB_PORT ? ['--web-port', process.env.WEB_PORT] : [];
-  process.exit(run('npx', ['tsx', 'server/main.ts', '--port', port, '--static', 'dist', ...webPort]));
+  // ADMIN=1: the test admin API under "/__admin" (loopback callers only), as the README's admin calls need.
+  const admin = ['1', 'true', 'yes'].includes(process.env.ADMIN ?? '') ? ['--admin'] : [];
+  process.exit(
+    run('npx', ['tsx', 'server/main.ts', '--port', port, '--static', 'dist', ...webPort, ...admin]),
+  );
 }
 
 function readJson(file) {

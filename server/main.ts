@@ -1,6 +1,7 @@
 // `tsx server/main.ts --port 8081 --static dist [--admin] [--host 0.0.0.0] [--web-port 8082]`
 import { startServer } from './app';
 import { seedAccounts } from './seed';
+import { seededAccountLines } from './seed_listing';
 
 function argValue(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -13,18 +14,23 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`bad port: ${argValue(args, '--port')}`);
   const webPort = argValue(args, '--web-port');
+  const admin = args.includes('--admin');
   const server = await startServer({
     port,
     webHostPort: webPort === undefined ? undefined : Number(webPort),
     host: argValue(args, '--host'),
     staticDir: argValue(args, '--static'),
-    admin: args.includes('--admin'),
+    admin,
   });
-  const roles = { student: '学生', teacher: '老师' } as const;
   console.log(`Lyrabel local back-end: ${server.url}`);
   if (server.webHostUrl) console.log(`The product's web pages on their own origin: ${server.webHostUrl}/mp/`);
+  console.log(
+    admin
+      ? `The test admin API answers loopback callers under ${server.url}/__admin/ (journal, faults, seeding).`
+      : 'The test admin API (/__admin/…) is off: start with `ADMIN=1 npm start` to use the admin calls.',
+  );
   console.log('Seeded accounts (phone, role, name):');
-  for (const a of seedAccounts) console.log(`  ${a.phone}  ${a.role} (${roles[a.role]})  ${a.name}`);
+  for (const line of seededAccountLines(seedAccounts)) console.log(`  ${line}`);
   console.log('SMS codes are printed on this console when the app asks for one.');
   const stop = () => {
     void server.close().then(() => process.exit(0));

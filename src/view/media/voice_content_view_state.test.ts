@@ -245,6 +245,40 @@ describe('VoiceContentViewState on Android', () => {
     expect(c.media).toMatchObject({ hasVoice: false, processing: false });
   });
 
+  it.each([
+    ['after the hold ended', 3, true],
+    ['during the hold', 2, false],
+  ])(
+    'a recorder error %s says "录音失败" and the next hold records again',
+    async (_when, seconds, released) => {
+      const c = card({ ios: false });
+      if (released) await record(c, seconds);
+      else {
+        c.state.longPressBegin();
+        await flush();
+        await vi.advanceTimersByTimeAsync(seconds * 1000);
+      }
+      await deliver('onGetError', 'the take could not be stored');
+      expect(c.overlays.open()).toEqual([{ header: undefined, message: '录音失败' }]);
+      expect(c.media).toMatchObject({ recording: false, processing: false, hasVoice: false });
+      c.state.longPressEnd();
+      await flush();
+      await record(c, 2);
+      await deliver('onRecordResult', '/DOCUMENTS/rec_2.mp3');
+      expect(c.uploads.map((u) => u[2])).toEqual(['/DOCUMENTS/rec_2.mp3']);
+      expect(c.media.hasVoice).toBe(true);
+    },
+  );
+
+  it('a recorder error after the take was done shows nothing and keeps the voice', async () => {
+    const c = card({ ios: false });
+    await record(c, 2);
+    await deliver('onRecordResult', '/DOCUMENTS/rec_2.mp3');
+    await deliver('onGetError', 'late');
+    expect(c.overlays.open()).toEqual([]);
+    expect(c.media).toMatchObject({ hasVoice: true, processing: false });
+  });
+
   it('an empty recognition leaves the typed text as it was and still uploads', async () => {
     const c = card({ ios: false, recognize: async () => '' });
     c.state.onTextChanged('自己打的');

@@ -54,6 +54,7 @@ export interface VoiceCardEnvironment {
 export const storedVoiceName = 'voice.mp3';
 export const recognizingText = '正在识别...';
 export const recognizeErrorText = '识别错误';
+export const recordErrorText = '录音失败';
 export const deleteQuestionText = '确定删除语音吗';
 export const permissionTitle = '申请权限';
 export const permissionMessage = '反馈单功能需要开启这些权限：';
@@ -157,7 +158,7 @@ export class VoiceContentViewState extends CommonView(ChangeNotifier) {
     this.channel = (env.channel ?? (() => new SpeechMethodChannel()))();
     void this.channel.activate();
     this.channel.setRecordStartHandler(() => {});
-    this.channel.setRecordErrorHandler(() => {});
+    this.channel.setRecordErrorHandler(() => this.onRecordError());
     this.channel.setRecordStopHandler(() => void this.onRecordStop());
     this.channel.setRecognizeResultHandler((text) => this.onRecognizeResult(text));
     this.channel.setRecordResultHandler((path) => void this.onRecordResult(path));
@@ -339,6 +340,24 @@ export class VoiceContentViewState extends CommonView(ChangeNotifier) {
       void this.channel.cancel();
     }
   };
+
+  /**
+   * The recorder failed (it could not start, or could not store the take): no end of the
+   * recording will be reported, so the card says so and takes the next hold at once
+   * instead of waiting for good.
+   */
+  private onRecordError(): void {
+    if (this.gone) return;
+    if (!this.media.recording && !this.media.processing) return;
+    this.log('录音出错，本次录音作废');
+    this.media.stopCountTimer();
+    if (this.media.recording) void this.channel.cancel();
+    this.dropOrphanTake();
+    this.media.recording = false;
+    this.recognizeAndUploadFinished();
+    this.media.refresh();
+    void this.popDialog(this.dialogHost, recordErrorText);
+  }
 
   // ---- the end of a recording ------------------------------------------------------
 

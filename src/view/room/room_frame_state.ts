@@ -34,6 +34,7 @@ import {
 import { ToastLength } from '../common/toast';
 import type { ViewController } from '../common/use_controller';
 import { VideoRoomController } from './video_room_controller';
+import { listItems } from '../../utils/list_items';
 
 /** The server's admission to a lesson's room, as the room pages read it. */
 export interface RoomEntry {
@@ -448,7 +449,7 @@ export abstract class RoomFrameState<Env extends RoomFrameEnv = RoomFrameEnv>
       this._showError(answer);
       return false;
     }
-    this._operns = Array.isArray(answer.data) ? (answer.data as OpernItem[]) : [];
+    this._operns = listItems<OpernItem>(answer.data, '曲谱列表', (line) => this.log(line));
     this._sheetsLoaded();
     this._redraw();
     return true;
@@ -486,7 +487,10 @@ export abstract class RoomFrameState<Env extends RoomFrameEnv = RoomFrameEnv>
     }
     this.log(`get graph return =${JSON.stringify(answer.data)}`);
     this._graphAnswered = true;
-    return this._sync.answer(ticket, Array.isArray(answer.data) ? (answer.data as GraphMessage[]) : []);
+    return this._sync.answer(
+      ticket,
+      listItems<GraphMessage>(answer.data, '笔迹列表', (line) => this.log(line)),
+    );
   }
 
   // ---- the video view -------------------------------------------------------

@@ -188,6 +188,17 @@ describe('the first load', () => {
     expect(page.state.snapshot).toEqual({ loaded: true, sheets: [] });
   });
 
+  it.each([
+    ['kid', kidOpernRole],
+    ['tutor', tutorOpernRole],
+  ])("the %s's list leaves out the items that are no map and shows the rest", async (_who, role) => {
+    const page = sheetPage({ role, find: async () => ok([null, item(2), 42, 'x', item(1)]) });
+    await page.loaded();
+    expect(page.state.snapshot.loaded).toBe(true);
+    expect(page.state.snapshot.sheets.map((s) => s.id)).toEqual(['o2', 'o1']);
+    expect(page.dialogs.all).toEqual([]);
+  });
+
   it('an answer with nothing in it (status 0) is no failure', async () => {
     const page = sheetPage({ find: async () => new ResponseData(0, '', null) });
     await page.loaded();

@@ -10,6 +10,7 @@ import type { ActionSheetHandle, ActionSheetPresenter } from '../common/action_s
 import { CommonView } from '../common/common_view';
 import type { DialogHost } from '../common/dialog_host';
 import type { ViewController } from '../common/use_controller';
+import { listItems } from '../../utils/list_items';
 
 export const uploadingText = '正在上传';
 export const deleteQuestion = '您确定要删除该曲谱吗?';
@@ -249,7 +250,7 @@ export class OpernPageState extends CommonView(ChangeNotifier) implements ViewCo
       this._redraw();
     }
     if (answer.status === 200) {
-      const items = Array.isArray(answer.data) ? (answer.data as Record<string, unknown>[]) : [];
+      const items = listItems(answer.data, '曲谱列表', (line) => this.log(line));
       this._sheets = items.map((item) => this._withPreview(item));
     } else if (!isUnanswered(answer)) {
       this._showError(role.loadErrorText === 'data' ? answer.dataString : String(answer.message));
@@ -399,7 +400,7 @@ export class OpernPageState extends CommonView(ChangeNotifier) implements ViewCo
       this._showError(lessons.dataString);
       return;
     }
-    const list = Array.isArray(lessons.data) ? (lessons.data as OrderRecord[]) : [];
+    const list = listItems<OrderRecord>(lessons.data, '课程列表', (line) => this.log(line));
     if (list.length === 0) {
       await this._noOpernCanReuseAlert(noLastLessonText);
       return;
@@ -412,7 +413,7 @@ export class OpernPageState extends CommonView(ChangeNotifier) implements ViewCo
       this._showError(sheets.dataString);
       return;
     }
-    const items = Array.isArray(sheets.data) ? (sheets.data as Record<string, unknown>[]) : [];
+    const items = listItems(sheets.data, '上节课曲谱列表', (line) => this.log(line));
     if (items.length === 0) {
       await this._noOpernCanReuseAlert(noLastSheetsText);
       return;

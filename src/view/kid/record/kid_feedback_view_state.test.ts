@@ -100,6 +100,26 @@ describe('KidFeedbackViewState', () => {
     expect(page.toasts).toEqual(['处理完成']);
   });
 
+  it.each([
+    ['nativeSendShareFileId', ''],
+    ['nativeShowImg', ''],
+    ['nativeSendShareFileId', '  '],
+  ] as const)('%s with %j is ignored: nothing downloaded, shown or forgotten', async (channel, message) => {
+    const files = new MemoryFileStore();
+    const page = sheetPage(files);
+    page.state.receive(channel, message);
+    await settle();
+    expect([page.held.length, page.state.shareShown, page.dialogs.all.length]).toEqual([0, false, 0]);
+    page.state.receive('nativeSendShareFileId', 'pic-1');
+    await settle();
+    await page.held[0].answer();
+    page.state.receive(channel, message);
+    void page.state.shareImage();
+    await settle();
+    expect(page.held.map((h) => h.fileId)).toEqual(['pic-1']);
+    expect(page.panels).toHaveLength(1);
+  });
+
   it('the picture belongs to its file id: another id is downloaded anew, the same one reused', async () => {
     const files = new MemoryFileStore();
     const page = sheetPage(files);

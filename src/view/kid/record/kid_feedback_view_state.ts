@@ -110,6 +110,8 @@ export class KidFeedbackViewState extends CommonView(ChangeNotifier) implements 
     if (this.closed) return;
     this.log(`js端返回来的${channel}消息是:${message}`);
     if (channel === 'nativeWait') return;
+    // An empty id names no picture: asking for it would only fetch the download collection.
+    if (message.trim() === '') return;
     this._pictureFileId = message;
     if (!this._shareShown) {
       this._shareShown = true;

@@ -5,6 +5,7 @@ import { TutorHomeworkService } from '../../../api/tutor/tutor_homework_service'
 import { ChangeNotifier } from '../../../state/change_notifier';
 import { CommonView } from '../../common/common_view';
 import type { DialogHost } from '../../common/dialog_host';
+import { listItems } from '../../../utils/list_items';
 
 /** The list filter meaning every homework, read or not. */
 export const HomeworkStatus = { unread: 0, read: 1, all: 2 } as const;
@@ -49,7 +50,7 @@ export class TutorHomeworkState extends CommonView(ChangeNotifier) {
     this.loaded = true;
     if (answer.status === 200) {
       if (Array.isArray(answer.data)) {
-        this.homeworkList = answer.data as HomeworkItem[];
+        this.homeworkList = listItems<HomeworkItem>(answer.data, '作业列表', (line) => this.log(line));
         this.unreadList = fineData(false, this.homeworkList);
         this.readList = fineData(true, this.homeworkList);
       } else {

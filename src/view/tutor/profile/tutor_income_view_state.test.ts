@@ -23,6 +23,7 @@ describe('TutorIncomeViewState', () => {
     ['an empty object', {}, 0, 0],
     ['no data', null, 0, 0],
     ['a total without a list', { total: 3 }, 3, 0],
+    ['periods beside items that are no map', { total: 20.5, list: [null, period, 42, 'x', period] }, 20.5, 2],
   ])('applies %s', async (_name, data, total, tiles) => {
     const page = incomePage(new ResponseData(200, 'OK', data));
     expect(page.state.loaded).toBe(false);

@@ -6,6 +6,7 @@ import { CommonView } from '../../common/common_view';
 import type { DialogHost } from '../../common/dialog_host';
 import type { ViewController } from '../../common/use_controller';
 import { incomeRecordOf, readAmount, type IncomeRecord } from './income_amount';
+import { listItems } from '../../../utils/list_items';
 
 export interface TutorIncomeEnvironment {
   dialogHost: DialogHost;
@@ -47,7 +48,8 @@ export class TutorIncomeViewState extends CommonView(ChangeNotifier) implements 
       const { total, list } = object as { total?: unknown; list?: unknown };
       this.totalIncome = readAmount(total);
       // No period is listed while the total is nothing.
-      if (this.totalIncome !== 0 && Array.isArray(list)) this.incomeList = list.map(incomeRecordOf);
+      if (this.totalIncome !== 0)
+        this.incomeList = listItems(list, '收入列表', (line) => this.log(line)).map(incomeRecordOf);
     }
     this.notifyListeners();
   }

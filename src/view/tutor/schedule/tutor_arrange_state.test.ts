@@ -83,7 +83,16 @@ describe('loading a week', () => {
       failed(503, '网络或服务异常，请检查网络连接或稍后重试'),
       '错误: 网络或服务异常，请检查网络连接或稍后重试',
     ],
-    ['a status 200 without a week map', new ResponseData(200, 'OK', null), '错误: null'],
+    [
+      'a status 200 without a week map',
+      new ResponseData(200, 'OK', 42),
+      '错误: 网络或服务异常，请检查网络连接或稍后重试',
+    ],
+    [
+      'a status 200 with a list',
+      new ResponseData(200, 'OK', [1, 2]),
+      '错误: 网络或服务异常，请检查网络连接或稍后重试',
+    ],
   ])('keeps the shown week after %s and says why', async (_name, answer, shown) => {
     const { state, service, dialogs } = await openPage({ '2027-03-31': [] });
     state.changeCurrentDate(new Date(2027, 3, 2));
@@ -112,6 +121,69 @@ describe('loading a week', () => {
     service.last('info').answer(ok({}));
     await settleDialogs();
     expect([state.isNextWeek, state.currentDate]).toEqual([false, new Date(2027, 2, 31)]);
+  });
+});
+
+describe('a week that failed to load', () => {
+  /** The page after its first load failed with `answer`. */
+  async function failedPage(answer: ResponseData) {
+    const dialogs = new RecordedDialogs();
+    const service = new HeldService();
+    const state = new TutorArrangePageState({
+      dialogHost: dialogs.host,
+      scheduleService: service,
+      now: () => wednesday,
+      closePage: () => {},
+      showToast: () => {},
+    });
+    state.afterFirstFrame();
+    await settleDialogs();
+    service.last('info').answer(answer);
+    await settleDialogs();
+    dialogs.shown.at(-1)?.press('确定');
+    return { state, service, dialogs };
+  }
+
+  it.each([
+    ['a refused answer', failed(500, '服务繁忙')],
+    ['a status 200 that is no week', ok('42')],
+  ])('after %s sends nothing for it: no offer, no import, no save', async (_name, answer) => {
+    const { state, service, dialogs } = await failedPage(answer);
+    expect([state.weekLoaded, state.loadFailed]).toEqual([false, true]);
+    expect(state.tapSlot('11:00', state.deriveSlot('11:00'))).toBe(ArrangeState.NoArrangeTime);
+    expect([state.arrangeData, state.hasChanged]).toEqual([{}, false]);
+    for (const act of [() => state.uploadWithAnimation(true), () => state.askImport()]) {
+      await act();
+      await settleDialogs();
+      expect(shownTexts(dialogs)).toEqual(['提示: 本周课表还未载入，请重新载入后再排课']);
+      dialogs.shown[0].press('取消');
+    }
+    await state.loadLastWeekInfo();
+    expect(service.calls.map((c) => c.name)).toEqual(['info']);
+  });
+
+  it('loads the week again on a retry and takes offers once it is there', async () => {
+    const { state, service, dialogs } = await failedPage(failed(500, '服务繁忙'));
+    void state.uploadWithAnimation(true);
+    await settleDialogs();
+    dialogs.shown.at(-1)!.press('重新载入');
+    expect(state.loadFailed).toBe(false);
+    expect(service.last('info').args).toEqual(['2027-03-29', '2027-04-04']);
+    service.last('info').answer(ok({ '2027-04-01': [{ day: '2027-04-01', time: '09:00' }] }));
+    await settleDialogs();
+    expect([state.weekLoaded, state.loadFailed]).toEqual([true, false]);
+    state.tapSlot('11:00', state.deriveSlot('11:00'));
+    void state.uploadWithAnimation(true);
+    expect(service.last('upload').args[1]).toBe(' , ,11:00,09:00, , , ');
+  });
+
+  it('a failed switch of a loaded week keeps that week usable', async () => {
+    const { state, service } = await openPage({ '2027-03-31': [] });
+    state.switchWeek();
+    service.last('info').answer(failed(500, '服务繁忙'));
+    await settleDialogs();
+    expect([state.weekLoaded, state.loadFailed, state.isNextWeek]).toEqual([true, false, false]);
+    expect(state.tapSlot('11:00', state.deriveSlot('11:00'))).toBe(ArrangeState.IdleTime);
   });
 });
 

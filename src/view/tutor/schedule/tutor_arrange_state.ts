@@ -4,6 +4,7 @@
 import type { ResponseData } from '../../../api/entity/response_data';
 import { TutorScheduleService } from '../../../api/tutor/tutor_shedule_service';
 import { ChangeNotifier } from '../../../state/change_notifier';
+import { noAnswerText } from '../../../utils/answer_mapping';
 import { DateUtil } from '../../../utils/date_util';
 import { CommonView } from '../../common/common_view';
 import type { DialogHost } from '../../common/dialog_host';
@@ -49,6 +50,8 @@ export const uploadingText = '上传中';
 export const savedText = '排课信息保存成功!';
 export const saveFailedText = '排课信息保存失败!';
 export const importQuestion = '是否要导入上周课表';
+export const loadFailedText = '课表载入失败';
+export const notLoadedText = '本周课表还未载入，请重新载入后再排课';
 
 /** The model of the timetable page; the strip and every slot button re-read it on each notify. */
 export class TutorArrangePageState extends CommonView(ChangeNotifier) implements ViewController {
@@ -59,6 +62,14 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
   arrangeData: WeekSlots = {};
   isNextWeek = false;
   hasChanged = false;
+  /**
+   * The shown week's offers came from the server. Until then the grid is no picture of the
+   * tutor's week: saving it would send it as the whole week and wipe the offers on the
+   * server, so nothing may be offered, imported over or saved.
+   */
+  weekLoaded = false;
+  /** The last load failed while no week was loaded: the page offers to load again. */
+  loadFailed = false;
   readonly scheduleService: ArrangeScheduleService;
   readonly now: () => Date;
 
@@ -126,6 +137,7 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
 
   /** A tap on the slot `time` that shows `shown`; answers the look the button takes. */
   tapSlot(time: string, shown: DerivedSlot): ArrangeState {
+    if (!this.weekLoaded) return shown.arrangeState;
     switch (shown.arrangeState) {
       case ArrangeState.IdleTime:
         this.removeOneOrderWithTime(time);
@@ -164,15 +176,29 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
     const day = dayToSelect(next, this.now());
     const { start, end } = weekRange(day);
     const epoch = ++this._weekEpoch;
+    if (this.loadFailed) {
+      this.loadFailed = false;
+      this.notifyListeners();
+    }
     void this.popDialog(this.env.dialogHost, loadingText, null, { isLoading: true });
     const answer = await this.scheduleService.tutorScheduleInfo(start, end);
     if (this.disposed || epoch !== this._weekEpoch) return false;
     this._weekEpoch++;
     if (answer.status !== 200 || !isWeekMap(answer.data)) {
       this.dismissDialog();
-      void this.popDialog(this.env.dialogHost, '错误', answer.dataString);
+      // A 200 whose data is no week carries no words for a person: its data is not shown.
+      void this.popDialog(
+        this.env.dialogHost,
+        '错误',
+        answer.status === 200 ? noAnswerText : answer.dataString,
+      );
+      if (!this.weekLoaded) {
+        this.loadFailed = true;
+        this.notifyListeners();
+      }
       return false;
     }
+    this.weekLoaded = true;
     this.isNextWeek = next;
     this.currentDate = day;
     this.arrangeData = Array.isArray(answer.data) ? {} : answer.data;
@@ -207,8 +233,34 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
     else this.showUploadResult(false);
   }
 
+  /** Loads the shown week again after a failed load. */
+  retryLoad(): void {
+    void this.setNextWeek(this.isNextWeek);
+  }
+
+  /** Says that the week is not there to change, and offers to load it again. */
+  private _refuseUnloaded(): void {
+    void this.popDialog(this.env.dialogHost, '提示', notLoadedText, {
+      actions: [
+        { text: '取消', onPressed: this.dismissDialog },
+        {
+          text: '重新载入',
+          isDefaultAction: true,
+          onPressed: () => {
+            this.dismissDialog();
+            this.retryLoad();
+          },
+        },
+      ],
+    });
+  }
+
   /** The "导入上周课表" button asks first. */
   askImport(): void {
+    if (!this.weekLoaded) {
+      this._refuseUnloaded();
+      return;
+    }
     void this.popDialog(this.env.dialogHost, '提示', importQuestion, {
       actions: [
         { text: '取消', onPressed: this.dismissDialog },
@@ -227,6 +279,7 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
   /** Copies the week before the shown one into it, keeping the booked slots still ahead. */
   async loadLastWeekInfo(): Promise<void> {
     const { start, end } = weekRange(this.currentDate, -1);
+    if (!this.weekLoaded) return;
     const epoch = this._weekEpoch;
     const answer = await this.scheduleService.tutorLoadLastWeekSchedule(start, end);
     this.log(`导入的上周的数据是:${answer.dataString}`);
@@ -248,6 +301,10 @@ export class TutorArrangePageState extends CommonView(ChangeNotifier) implements
   /** The "保存" button: saves the shown week and says how it went. */
   async uploadWithAnimation(shown: boolean): Promise<void> {
     if (this._saving) return;
+    if (!this.weekLoaded) {
+      if (shown) this._refuseUnloaded();
+      return;
+    }
     const answer = await this._upload(shown);
     if (!shown || this.disposed) return;
     this.dismissDialog();

@@ -22,7 +22,7 @@ import { useRootNavigator, useRouteId } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
 import { addLocalDays, ArrangeState, isHotSlot, timeList, type DerivedSlot } from './arrange_model';
-import { TutorArrangePageState } from './tutor_arrange_state';
+import { loadFailedText, TutorArrangePageState } from './tutor_arrange_state';
 import './tutor_arrange_view.css';
 
 export { ArrangeState } from './arrange_model';
@@ -284,11 +284,25 @@ export function _CommitView() {
   );
 }
 
+/** In place of the grid while no week could be loaded: what happened, and a way to load it again. */
+function _LoadFailedView() {
+  const model = TutorArrangePage.of();
+  return (
+    <div className="lb-arrange-grid-area lb-arrange-load-failed" data-testid="arrange-load-failed">
+      <span className="lb-arrange-load-failed-text">{loadFailedText}</span>
+      <button type="button" className="lb-arrange-retry" onClick={() => model.retryLoad()}>
+        重新载入
+      </button>
+    </div>
+  );
+}
+
 /** The day panel: the grid and its legend, as high as the design's 380 scaled to the window. */
 function DayPanel() {
+  const model = TutorArrangePage.of();
   return (
     <div className="lb-arrange-panel" style={{ height: 380 * DeviceUtil.screenWidthRatio() }}>
-      <_DayView />
+      {model.loadFailed ? <_LoadFailedView /> : <_DayView />}
       <div className="lb-arrange-legend">
         <span className="lb-arrange-legend-star">*</span>
         <span className="lb-arrange-legend-text">蓝色为老师空闲时间</span>

@@ -15,6 +15,7 @@ import {
 } from '../../room/room_frame_state';
 import { RoomCommand, tutorStatusEffect, type StatusEffect } from '../../room/room_protocol';
 import { ToastLength } from '../../common/toast';
+import { listItems } from '../../../utils/list_items';
 
 export const kidLeftText = '琴童已离开';
 export const noNetworkText = '监测到没有网络连接!';
@@ -173,7 +174,7 @@ export class TutorRoomState extends RoomFrameState<TutorRoomEnv> {
         const answer = await this.env.orderService.getGraphList(this._orderId, sheet);
         if (this._gone()) return;
         if (answer.status !== 200) continue;
-        const list = Array.isArray(answer.data) ? (answer.data as GraphMessage[]) : [];
+        const list = listItems<GraphMessage>(answer.data, '笔迹列表', (line) => this.log(line));
         const missing =
           ticket && this._live(chain) && this._sync.current(ticket)
             ? (this._sync.answer(ticket, list) ?? [])
