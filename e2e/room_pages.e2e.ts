@@ -19,7 +19,10 @@ import {
   touchDrag,
   type RoomPage,
   closeSides,
+  kidInSession,
+  recordToasts,
   redNear,
+  shownToasts,
 } from './room_support';
 import { journalEntries } from './support';
 
@@ -198,6 +201,7 @@ test('a sheet photo joins both lists; the tutor camera shows and hides the small
   expect(sent.length).toBeLessThan(png.length);
   expect(sent.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
 
+  await recordToasts(tutor.page);
   await tool(kid.page, '退出');
   await kid.page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
   await expect(kid.page.getByTestId('room-page')).toHaveCount(0);
@@ -205,6 +209,41 @@ test('a sheet photo joins both lists; the tutor camera shows and hides the small
     timeout: 10_000,
   });
   await expect(header(tutor.page)).toHaveText(/^\s*未进入$/);
+  // The tutor is told the session ended, and never that it is still on.
+  await expect.poll(() => shownToasts(tutor.page), { timeout: 10_000 }).toContain('会话断开');
+  // A stale status would have come first, with the departure itself.
+  expect(await shownToasts(tutor.page)).not.toContain('会话成功');
+});
+
+test('the tutor’s camera off all lesson: the kid’s room opens once the tutor is heard, and its tools take taps', async ({
+  browser,
+}) => {
+  const lesson = await newLesson({ pages: 2 });
+  const kid = await openRoom(browser, lesson, 'kid', { platform: 'ios' });
+  const tutor = await openRoom(browser, lesson, 'tutor');
+  await expect(header(kid.page)).toHaveText(/周老师/, { timeout: 15_000 });
+  await expect(header(tutor.page)).toHaveText(/小乐/, { timeout: 15_000 });
+  // In session on the tutor's sound alone: the loading dialog is gone.
+  await expect.poll(() => kidInSession(kid), { timeout: 15_000 }).toBe(true);
+  await expect(kid.page.locator('ion-alert')).toHaveCount(0);
+  await expect(kid.page.getByTestId('vr-main')).toBeVisible();
+
+  await tool(kid.page, '补传曲谱');
+  const sheet = kid.page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: '从手机相册选择' })).toBeVisible();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  await tool(kid.page, '退出');
+  const question = kid.page.locator('ion-alert').filter({ hasText: '确定要退出琴房？' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(kid.page.locator('ion-alert')).toHaveCount(0);
+
+  // The tutor's camera was off all along: announced off, never on, and no small picture.
+  expect(kid.lines.some((l) => l.includes('视频静音 true'))).toBe(true);
+  expect(kid.lines.filter((l) => l.includes('视频静音 false'))).toEqual([]);
+  await expect(kid.page.getByTestId('vr-sub')).toHaveCount(0);
+  await expect(kid.page.getByTestId('room-page')).toBeVisible();
 });
 
 test('on iOS the offline event takes the drawing tools from the tutor at once', async ({ browser }) => {

@@ -222,3 +222,25 @@ export function redNear(page: Page, x: number, y: number): Promise<boolean> {
     [x, y] as const,
   );
 }
+
+/** Records the text of every toast the side shows from now on; `shownToasts` reads them. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            shown.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+}
+
+/** The kid's page has logged a status report in session with the tutor ("会话成功"). */
+export const kidInSession = (kid: RoomPage) =>
+  kid.lines.some((l) => l.includes('status changed = status=会话成功') && l.includes('pull=connected'));

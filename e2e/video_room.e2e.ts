@@ -98,6 +98,9 @@ test.describe('video room between two browsers', () => {
     // The tutor entered with the camera off: the kid has no small picture yet.
     await expect(kid.getByTestId('vr-main')).toBeVisible({ timeout: 15_000 });
     await expect(kid.getByTestId('vr-sub')).toHaveCount(0);
+    // The tutor's sound alone puts the kid in session: no picture to wait for.
+    await expect(status(kid)).toHaveText(/^会话成功\|良好\|connected\|connected$/, { timeout: 15_000 });
+    await expect(kid.getByTestId('vr-sub')).toHaveCount(0);
     // Once on entering and once for the kid's arrival, whatever the engine reports after it.
     await expect(tutor.getByTestId('vr-announced')).toHaveText('true,true');
 

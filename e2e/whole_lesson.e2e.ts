@@ -1,10 +1,12 @@
 // A whole lesson from the front door, in the app as it ships (no harness page): a kid and a
 // tutor each sign in by SMS on a phone of their own, open "课程表", enter the same lesson
-// from its count-down card and see each other, the tutor draws on the kid's sheet, the kid
-// photographs a sheet that reaches the tutor, the kid leaves by the back key, and both end
-// on their schedule tabs. Each phone is a Chromium of its own whose camera films a solid
-// colour made here with FFmpeg, so that "seeing each other" is read from the pixels of the
-// remote picture. LESSON_SHOTS=1 writes a screenshot of each side of the room into docs/.
+// from its count-down card; with the tutor's camera still off, as every lesson begins, the
+// tutor draws on the kid's sheet and the kid photographs a sheet that reaches the tutor;
+// then the tutor's camera comes on and they see each other, the kid leaves by the back key,
+// and both end on their schedule tabs. Each phone is a Chromium of its own whose camera
+// films a solid colour made here with FFmpeg, so that "seeing each other" is read from the
+// pixels of the remote picture. LESSON_SHOTS=1 writes a screenshot of each side of the room
+// into docs/.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -77,6 +79,9 @@ async function phone(film: string): Promise<Browser> {
   });
 }
 
+/** What each phone's app has logged, line by line. */
+const logs = new WeakMap<Page, string[]>();
+
 async function openApp(browser: Browser, side: Side): Promise<Page> {
   const context = await browser.newContext({
     ...devices['iPhone X'],
@@ -88,7 +93,12 @@ async function openApp(browser: Browser, side: Side): Promise<Page> {
     permissions: ['camera', 'microphone'],
   });
   const page = await context.newPage();
-  if (process.env.E2E_DEBUG) page.on('console', (m) => console.log(`[${side.role}] ${m.text()}`));
+  const lines: string[] = [];
+  logs.set(page, lines);
+  page.on('console', (m) => {
+    lines.push(m.text());
+    if (process.env.E2E_DEBUG) console.log(`[${side.role}] ${m.text()}`);
+  });
   await page.goto(`${base()}/?platform=${side.platform}`);
   return page;
 }
@@ -242,11 +252,15 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
     await expect(kidPage.getByTestId('room-other')).toHaveText(/孙老师/, { timeout: 15_000 });
     await expect(tutorPage.getByTestId('room-other')).toHaveText(/小琴/, { timeout: 15_000 });
 
-    // The tutor enters with the camera off; on, each sees the other's colour (red and blue lie
-    // far apart, so neither passes for its own camera).
-    await tutorPage.getByRole('button', { name: '摄像头开关' }).click();
-    await expect.poll(() => shownColour(tutorPage, kid.colour), { timeout: 20_000 }).toBe('the peer');
-    await expect.poll(() => shownColour(kidPage, tutor.colour), { timeout: 20_000 }).toBe('the peer');
+    // The tutor entered with the camera off. The kid is in session on the tutor's sound
+    // alone: no loading dialog covers the room, and the kid's tools take taps.
+    await expect
+      .poll(() => logs.get(kidPage)!.some((l) => l.includes('status changed = status=会话成功')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect(shownAlert(kidPage)).toHaveCount(0);
+    expect(await shownColour(kidPage, tutor.colour)).not.toBe('the peer');
 
     // The tutor's stroke shows on the kid's sheet, where it was drawn (both boards are one size).
     await tool(tutorPage, '画笔');
@@ -254,13 +268,7 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
     await expect.poll(() => redNear(kidPage, 180, 120), { timeout: 10_000 }).toBe(true);
     expect(await redNear(kidPage, 180, 300)).toBe(false);
 
-    if (shots) {
-      await tutorPage.waitForTimeout(500);
-      await kidPage.screenshot({ path: 'docs/lesson_kid.png', scale: 'css' });
-      await tutorPage.screenshot({ path: 'docs/lesson_tutor.png', scale: 'css' });
-    }
-
-    // The kid photographs a sheet; the tutor is told and can show it.
+    // The kid photographs a sheet; the tutor is told.
     await tool(kidPage, '补传曲谱');
     const chooser = kidPage.waitForEvent('filechooser');
     await kidPage.locator('ion-action-sheet').getByRole('button', { name: '拍照' }).click();
@@ -273,6 +281,21 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
     await expect(tutorPage.locator('ion-toast').filter({ hasText: '有新的曲谱上传' })).toBeVisible({
       timeout: 10_000,
     });
+
+    // The camera on, each sees the other's colour (red and blue lie far apart, so neither
+    // passes for its own camera).
+    await tutorPage.getByRole('button', { name: '摄像头开关' }).click();
+    await expect.poll(() => shownColour(tutorPage, kid.colour), { timeout: 20_000 }).toBe('the peer');
+    await expect.poll(() => shownColour(kidPage, tutor.colour), { timeout: 20_000 }).toBe('the peer');
+    await expect.poll(() => redNear(kidPage, 180, 120), { timeout: 10_000 }).toBe(true);
+
+    if (shots) {
+      await tutorPage.waitForTimeout(500);
+      await kidPage.screenshot({ path: 'docs/lesson_kid.png', scale: 'css' });
+      await tutorPage.screenshot({ path: 'docs/lesson_tutor.png', scale: 'css' });
+    }
+
+    // The tutor shows the photographed sheet.
     await tool(tutorPage, '曲谱');
     const sheets = tutorPage.locator('ion-modal.score-chooser');
     await sheets.getByRole('option', { name: '曲谱3' }).click();

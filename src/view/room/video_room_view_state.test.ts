@@ -3,7 +3,7 @@ import {
   type ScriptedTrtcHost,
 } from '../../platform/web/rtc/scripted_trtc_host_test_support';
 import { VideoRoomState } from '../../state/video_room_state';
-import { PullState, PushState } from './push_pull_state';
+import { PullState, PushState, statusText } from './push_pull_state';
 import { ToastLength } from '../common/toast';
 import { VideoRoomController } from './video_room_controller';
 import {
@@ -124,6 +124,13 @@ async function published(role: typeof kid | typeof tutor) {
   return room;
 }
 
+/** The tutor arrives, its camera announced off, as every lesson begins. */
+async function cameraOff(room: Awaited<ReturnType<typeof published>>): Promise<void> {
+  await room.emit('onUserEnter', 'tutor-1');
+  await room.emit('onUserVideoAvailable', { userId: 'tutor-1', available: false });
+  await room.emit('onRecvCustomCmdMsg', { userId: 'tutor-1', cmdId: 10, seq: 1, message: '0' });
+}
+
 describe('VideoRoomViewState start', () => {
   it('sets the loudspeaker, enters the room and holds the screen on', async () => {
     const room = await open(kid);
@@ -152,8 +159,8 @@ describe('VideoRoomViewState start', () => {
     ]);
     expect(room.announced).toEqual([true]);
     expect(room.videoRoomState.action).toBe('ready');
-    // The status text itself is worked out by the task, which has not run yet.
-    expect(room.reports.at(-1)).toEqual(['', '-', PushState.connecting, PullState.ready]);
+    // Reported at once, before any task run, with the text of the states it reports.
+    expect(room.reports.at(-1)).toEqual(['连接中', '-', PushState.connecting, PullState.ready]);
   });
 
   it.each([
@@ -211,6 +218,60 @@ describe('VideoRoomViewState thresholds', () => {
     await room.tick();
     expect(room.state.snapshot.pullState).toBe(pull);
     expect(room.reports.at(-1)?.[0]).toBe(text);
+  });
+
+  // The tutor enters with its camera off: its sound is all that comes, and enough.
+  it.each<[string, number, PullState, (room: Awaited<ReturnType<typeof published>>) => Promise<unknown>]>([
+    ['the tutor in the room, camera announced off', 24, PullState.connected, cameraOff],
+    ['the tutor in the room, camera announced off', 0, PullState.connecting, cameraOff],
+    [
+      'the tutor in the room, nothing announced',
+      24,
+      PullState.connected,
+      (r) => r.emit('onUserEnter', 'tutor-1'),
+    ],
+    ['the tutor not in the room', 24, PullState.ready, async () => {}],
+    [
+      'the tutor gone again',
+      24,
+      PullState.disconnected,
+      async (r) => {
+        await cameraOff(r);
+        await r.emit('onUserExit', { userId: 'tutor-1', reason: 0 });
+      },
+    ],
+    [
+      'the connection lost',
+      24,
+      PullState.ready,
+      async (r) => {
+        await cameraOff(r);
+        await r.emit('onConnectionLost');
+      },
+    ],
+  ])('%s, remote sound at %i kbps: the pull is %s', async (_name, remoteAudio, pull, before) => {
+    const room = await published(kid);
+    await before(room);
+    await room.stats(300, 24, 0, remoteAudio);
+    await room.tick();
+    expect(room.state.snapshot.pullState).toBe(pull);
+    expect(room.reports.at(-1)?.[3]).toBe(pull);
+  });
+
+  it('the tutor heard with the camera off is "会话成功", and its picture once the camera is on keeps it', async () => {
+    const room = await published(kid);
+    await cameraOff(room);
+    await room.stats(300, 24, 0, 24);
+    await room.tick();
+    expect(room.reports.at(-1)).toEqual(['会话成功', '良好', PushState.connected, PullState.connected]);
+    expect(room.state.snapshot.remoteVideoMuted).toBe(true);
+    // The camera comes on: the picture shows, the pull stays connected.
+    await room.emit('onRecvCustomCmdMsg', { userId: 'tutor-1', cmdId: 10, seq: 2, message: '1' });
+    await room.stats(300, 24, 300, 24);
+    await room.emit('onRemoteRender', { remoteId: 'tutor-1', width: 320, height: 240, textureId: 2 });
+    await room.tick();
+    expect(room.state.snapshot.pullState).toBe(PullState.connected);
+    expect(room.state.snapshot.remoteVideoMuted).toBe(false);
   });
 
   it.each([
@@ -295,12 +356,35 @@ describe('VideoRoomViewState remote user', () => {
     expect([room.state.snapshot.subviewVisible, room.state.snapshot.remoteVideoMuted]).toEqual([true, true]);
   });
 
-  it('reports the remote user leaving', async () => {
+  it('reports the remote user leaving at once, with only the status that holds', async () => {
     const room = await published(kid);
     await room.emit('onUserEnter', 'tutor-1');
+    await room.stats(300, 24, 300, 24);
+    await room.emit('onRemoteRender', { remoteId: 'tutor-1', width: 320, height: 240, textureId: 2 });
+    await room.tick();
+    expect(room.reports.at(-1)).toEqual(['会话成功', '良好', PushState.connected, PullState.connected]);
+    const before = room.reports.length;
     await room.emit('onUserExit', { userId: 'tutor-1', reason: 0 });
     await room.tick();
-    expect(room.reports.at(-1)).toEqual(['会话断开', '良好', PushState.connected, PullState.disconnected]);
+    await room.tick();
+    expect(room.reports.slice(before)).toEqual([
+      ['会话断开', '良好', PushState.connected, PullState.disconnected],
+    ]);
+  });
+
+  it('every report carries the status of the states it reports, between task runs too', async () => {
+    const room = await published(tutor);
+    await room.tick();
+    await room.emit('onUserEnter', 'kid-1');
+    await room.emit('onUserExit', { userId: 'kid-1', reason: 0 });
+    await room.emit('onUserVideoAvailable', { userId: 'kid-1', available: true });
+    await room.emit('onConnectionLost');
+    await room.tick();
+    await room.emit('onConnectionRecovery');
+    await room.emit('onEnterRoom', 100);
+    expect(room.reports.length).toBeGreaterThan(5);
+    for (const [status, , push, pull] of room.reports)
+      expect([status, push, pull]).toEqual([statusText(push, pull), push, pull]);
   });
 });
 

@@ -169,6 +169,8 @@ export class VideoRoomViewState
   private _upKbps = 0;
   private _downKbps = 0;
   private _remoteVideoMuted = true;
+  /** The other side has arrived and not left since. */
+  private _remoteInRoom = false;
   private _subviewVisible = false;
   private _localInMain = false;
   private _lastStatusKey = '';
@@ -352,12 +354,10 @@ export class VideoRoomViewState
       this._cancelTimer();
       return;
     }
-    this._status = statusText(this._push, this._pull);
     const link = this._link;
     if (link.phase === 'reconnecting') {
       this._push = PushState.connecting;
       this._pull = PullState.ready;
-      this._status = '连接中';
       if (this._fullscreen) {
         this._fullscreen = false;
         this._page.onFullscreen?.(false);
@@ -375,7 +375,12 @@ export class VideoRoomViewState
     }
   };
 
+  /**
+   * Reports between task runs too (an arrival, a departure): the text is worked out from
+   * the states it goes with, so that the page never hears a status that no longer holds.
+   */
   private _invokeStatusChanged(): void {
+    this._status = statusText(this._push, this._pull);
     const key = [this._status, this._network, this._push, this._pull].join('|');
     if (key === this._lastStatusKey) return;
     this._lastStatusKey = key;
@@ -500,11 +505,14 @@ export class VideoRoomViewState
     if (!this._inRoom) return;
     this._push = PushState.ready;
     this._pull = PullState.ready;
+    this._remoteInRoom = false;
   }
 
   onUserEnter(userId: string | null): void {
     if (!this._inRoom) return;
-    if (userId !== this._params.remoteId || this._pull === PullState.connected) return;
+    if (userId !== this._params.remoteId) return;
+    this._remoteInRoom = true;
+    if (this._pull === PullState.connected) return;
     const arrived = this._pull === PullState.ready || this._pull === PullState.disconnected;
     if (arrived) this._pull = PullState.connecting;
     this._invokeStatusChanged();
@@ -517,6 +525,7 @@ export class VideoRoomViewState
 
   onUserExit(userId: string | null, _reason: number | null): void {
     if (!this._inRoom || userId !== this._params.remoteId) return;
+    this._remoteInRoom = false;
     this._pull = PullState.disconnected;
     if (!this._params.enableSubview) this._subviewVisible = false;
     this._invokeStatusChanged();
@@ -556,6 +565,10 @@ export class VideoRoomViewState
     if (!this._inRoom) return;
     this._upKbps = (localVideoBitrate ?? 0) + (localAudioBitrate ?? 0);
     this._downKbps = (remoteVideoBitrate ?? 0) + (remoteAudioBitrate ?? 0);
+    // The other side's sound is enough to be in session: a camera that is off sends no
+    // picture, so no render callback would ever come to wait for.
+    if (this._remoteInRoom && (remoteAudioBitrate ?? 0) > 0 && !this._reconnecting)
+      this._pull = PullState.connected;
     const text = (rtt ?? 0) < 60 ? '良好' : '较差';
     if (text !== this._network) {
       this._network = text;
