@@ -10,12 +10,14 @@ import {
   logLines,
   mediaFlags,
   openCase,
+  portraitThreeSeconds,
   shownVideo,
   sixtySeconds,
   threeSeconds,
   touchDrag,
   videoAddress,
 } from './video_support';
+import type { TestVideoOrder } from '../server/test_videos';
 
 const played = '视频播放开始';
 const paused = '视频播放结束';
@@ -44,6 +46,68 @@ async function expectHidden(controls: Locator, hidden: boolean): Promise<void> {
 async function expectPlaying(page: Page, playing: boolean): Promise<void> {
   await expect.poll(async () => (await shownVideo(page))?.paused).toBe(!playing);
 }
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+/** The parts of `rects` that reach outside `outer` (half a pixel of rounding allowed). */
+function outside(rects: Record<string, Rect>, outer: Rect): string[] {
+  return Object.entries(rects)
+    .filter(
+      ([, r]) =>
+        r.x < outer.x - 0.5 ||
+        r.y < outer.y - 0.5 ||
+        r.x + r.width > outer.x + outer.width + 0.5 ||
+        r.y + r.height > outer.y + outer.height + 0.5,
+    )
+    .map(([name]) => name);
+}
+
+async function rectsOf(parts: Locator): Promise<Record<string, Rect>> {
+  const rects: Record<string, Rect> = {};
+  for (const [index, part] of (await parts.all()).entries()) {
+    const name = (await part.getAttribute('aria-label')) ?? (await part.getAttribute('data-testid')) ?? '';
+    rects[`${index} ${name}`] = (await part.boundingBox())!;
+  }
+  return rects;
+}
+
+/**
+ * The controls cover all of `area` (the player's box or the full-screen page) and every
+ * part of them lies inside it and inside its own bar, with room to seek; the video is
+ * fitted into `area` at its own shape.
+ */
+async function expectControlsSpan(controls: Locator, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const span = (await controls.boundingBox())!;
+  for (const side of ['x', 'y', 'width', 'height'] as const) expect(span[side]).toBeCloseTo(box[side], 0);
+
+  const element = area.locator('video');
+  const video = (await element.boundingBox())!;
+  const shape = await element.evaluate((v: HTMLVideoElement) => v.videoWidth / v.videoHeight);
+  expect(video.width / video.height).toBeCloseTo(shape, 2);
+  expect(Math.max(video.width / box.width, video.height / box.height)).toBeCloseTo(1, 2);
+  expect(outside({ video }, box)).toEqual([]);
+
+  const bottom = controls.getByTestId('video-bottom-bar');
+  const bottomParts = await rectsOf(bottom.locator(':scope > *'));
+  const parts = await rectsOf(controls.locator('button, [data-testid^="video-"]'));
+  expect(Object.keys(parts).length).toBeGreaterThan(Object.keys(bottomParts).length);
+  expect(outside(parts, box)).toEqual([]);
+  expect(outside(bottomParts, (await bottom.boundingBox())!)).toEqual([]);
+  // At 100 px a 60 s video moves by 0.6 s a pixel: still a bar to seek on.
+  expect((await controls.getByTestId('video-progress-bar').boundingBox())!.width).toBeGreaterThanOrEqual(100);
+}
+
+/** A tap at the middle of the progress bar in `within` moves the video from its start to about half. */
+async function expectMiddleTapSeeksHalf(page: Page, within: string, order: TestVideoOrder): Promise<void> {
+  await page.evaluate(() => (document.querySelector('video')!.currentTime = 0));
+  await expectPosition(page, 0, 0.05);
+  await tapAt(page, await barPoint(page, 0.5, within));
+  await expectPosition(page, order.seconds / 2, 0.2);
+}
+
+const upright = { width: 375, height: 812 };
+const sideways = { width: 812, height: 375 };
 
 for (const platform of ['ios', 'android'] as const) {
   const style = platform === 'ios' ? 'cupertino' : 'material';
@@ -233,6 +297,30 @@ for (const platform of ['ios', 'android'] as const) {
       }
     });
 
+    for (const [shape, order] of [
+      ['portrait', portraitThreeSeconds],
+      ['landscape', threeSeconds],
+    ] as const) {
+      test(`a ${shape} video: the controls span the player's box and the full-screen page, upright and sideways`, async ({
+        page,
+      }) => {
+        await showStopped(page, platform, await videoAddress(order));
+        await page.clock.runFor(200);
+        await expectControlsSpan(embedded(page), page.getByTestId('player-box'));
+        await expectMiddleTapSeeksHalf(page, '[data-testid="player-box"]', order);
+
+        await button(embedded(page), '全屏').tap();
+        await page.clock.runFor(300);
+        const fullScreenPage = page.getByTestId('video-fullscreen-page');
+        for (const size of [upright, sideways]) {
+          await page.setViewportSize(size);
+          await expectHidden(fullScreen(page), false);
+          await expectControlsSpan(fullScreen(page), fullScreenPage);
+          await expectMiddleTapSeeksHalf(page, '[data-testid="video-fullscreen-page"]', order);
+        }
+      });
+    }
+
     test('a video that cannot be loaded shows the error sign, and the page goes on working', async ({
       page,
     }) => {
@@ -271,6 +359,30 @@ test('iOS style: skip back 10 s into the video goes to 0; skip forward 10 s befo
   await button(controls, '快进').tap();
   await expect.poll(async () => (await shownVideo(page))!.currentTime).toBeGreaterThan(59.9);
   expect([await logCount(page, played), await logCount(page, paused)]).toEqual([0, 0]);
+});
+
+test('iOS style: the bars follow a rotation at once, 30 px upright and 47 px sideways', async ({ page }) => {
+  await showStopped(page, 'ios', await videoAddress(portraitThreeSeconds));
+  await page.clock.runFor(200);
+  await button(embedded(page), '全屏').tap();
+  await page.clock.runFor(300);
+  const barHeights = (controls: Locator) =>
+    Promise.all(
+      ['video-top-bar', 'video-bottom-bar'].map(
+        async (id) => (await controls.getByTestId(id).boundingBox())!.height,
+      ),
+    );
+  // The clock stands and the video is paused: nothing but the rotation itself rebuilds the controls.
+  for (const [size, height] of [
+    [upright, 30],
+    [sideways, 47],
+    [upright, 30],
+  ] as const) {
+    await page.setViewportSize(size);
+    for (const controls of [fullScreen(page), embedded(page)]) {
+      await expect.poll(() => barHeights(controls)).toEqual([height, height]);
+    }
+  }
 });
 
 test('Material style: a tap on the paused video plays it and hides the controls at once', async ({

@@ -46,6 +46,8 @@ export async function videoAddress(order: TestVideoOrder): Promise<string> {
 
 export const sixtySeconds: TestVideoOrder = { format: 'mp4', seconds: 60 };
 export const threeSeconds: TestVideoOrder = { format: 'mp4', seconds: 3 };
+/** As a phone held upright records it. */
+export const portraitThreeSeconds: TestVideoOrder = { format: 'mp4', seconds: 3, width: 180, height: 320 };
 
 /** Opens a harness case and waits until it stands. */
 export async function openCase(page: Page, name: string, platform: string, query = ''): Promise<void> {

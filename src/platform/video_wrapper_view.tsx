@@ -32,7 +32,11 @@ export function VideoSurface({ player, active }: { player: VideoPlayerController
   return <div ref={ref} className="video-surface" />;
 }
 
-/** The video's box at its aspect ratio, as large as fits, centred, with the controls over it. */
+/**
+ * The video at its aspect ratio, as large as fits, centred, with the controls over the
+ * whole area: a portrait video in a wide box (or a wide one on an upright screen) would
+ * leave them too narrow to seek on or to hold their buttons.
+ */
 function VideoWithControls({ wrapper, active }: { wrapper: VideoWrapperController; active: boolean }) {
   const Controls = wrapper.customControls;
   const style = { '--video-aspect': String(wrapper.aspectRatio) } as CSSProperties;
@@ -40,9 +44,9 @@ function VideoWithControls({ wrapper, active }: { wrapper: VideoWrapperControlle
     <div className="video-wrapper-area">
       <div className="video-wrapper-box" style={style}>
         <VideoSurface player={wrapper.player} active={active} />
-        <div className="video-wrapper-controls">
-          <Controls />
-        </div>
+      </div>
+      <div className="video-wrapper-controls">
+        <Controls />
       </div>
     </div>
   );

@@ -14,6 +14,7 @@ import {
   volumeMute,
 } from 'ionicons/icons';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { useLandscape } from '../../platform/orientation';
 import { isIOS } from '../../platform/platform';
 import { useVideoWrapper } from '../../platform/video_wrapper_view';
 import { useController } from '../common/use_controller';
@@ -101,10 +102,6 @@ function ControlsFrame({
   );
 }
 
-function landscape(): boolean {
-  return window.innerWidth > window.innerHeight;
-}
-
 const cupertinoColors: ProgressColors = {
   played: 'rgba(255, 255, 255, 0.47)',
   handle: 'rgba(255, 255, 255, 1)',
@@ -119,11 +116,11 @@ export interface VideoCupertinoControlsProps extends VideoPlayControlViewProps {
 
 export function VideoCupertinoControls(props: VideoCupertinoControlsProps) {
   const state = useControls(() => new CupertinoControlsState(), props);
+  const wide = useLandscape();
   const value = state.latestValue;
   if (value.errorDescription) return <VideoErrorSign cupertino />;
   const player = state.player;
   const wrapper = state.wrapper;
-  const wide = landscape();
   const barHeight = wide ? 47 : 30;
   const sidePadding = wide ? 24 : 16;
   const look = {
@@ -135,7 +132,7 @@ export function VideoCupertinoControls(props: VideoCupertinoControlsProps) {
   return (
     <ControlsFrame state={state} style="cupertino">
       <div className="video-cupertino" style={look}>
-        <div className="video-cupertino-top">
+        <div className="video-cupertino-top" data-testid="video-top-bar">
           <button
             type="button"
             className="video-cupertino-pill video-fade"
@@ -158,7 +155,7 @@ export function VideoCupertinoControls(props: VideoCupertinoControlsProps) {
           data-testid="video-area"
           onClick={only(() => state.tapVideoArea())}
         />
-        <div className="video-cupertino-bottom video-fade">
+        <div className="video-cupertino-bottom video-fade" data-testid="video-bottom-bar">
           <button
             type="button"
             className="video-icon-button video-skip-back"
@@ -241,7 +238,7 @@ export function VideoMaterialControls(props: VideoPlayControlViewProps) {
             </div>
           </div>
         )}
-        <div className="video-material-bottom video-fade">
+        <div className="video-material-bottom video-fade" data-testid="video-bottom-bar">
           <button
             type="button"
             className="video-icon-button"
