@@ -637,6 +637,7 @@ test.describe('a first load that failed', () => {
     await expect(page.getByTestId('arrange-slot')).toHaveCount(0);
     await page.getByRole('button', { name: '保存' }).click();
     await press(page, '本周课表还未载入', '取消');
+    await expect(shownAlert(page)).toHaveCount(0);
     await page.getByRole('button', { name: '导入上周课表' }).click();
     await press(page, '本周课表还未载入', '取消');
     await expect(shownAlert(page)).toHaveCount(0);
