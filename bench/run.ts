@@ -3,8 +3,8 @@
 import { runBoardBench } from './board_bench';
 import { printRtc, runRtcBench } from './rtc_bench';
 import { roomBenchRows, runRoomBench } from './room_bench';
-import { atMost, kB, ms, printRows, report, type Row } from './rows';
-import { runStartupBench } from './startup_bench';
+import { atMost, ms, printRows, type Row } from './rows';
+import { runStartupBench, startupBenchRows } from './startup_bench';
 import { runVideoBench, videoBenchRows } from './video_bench';
 import { runAvatarBench } from './avatar_bench';
 import { homeworkBenchRows, printHomeworkLoad, runHomeworkBench } from './homework_bench';
@@ -36,29 +36,7 @@ async function main(): Promise<void> {
 
   rows.push(...roomBenchRows(await runRoomBench()));
 
-  const start = await runStartupBench();
-  rows.push(
-    atMost(
-      'start-up: navigation → splash shown, against a bare Vite + React page',
-      ms(start.splashMs),
-      ms(start.bareMs),
-      start.splashRatio,
-      1.3,
-    ),
-    report(
-      'start-up: navigation → home of a bound kid device, against the bare page',
-      ms(start.homeMs),
-      ms(start.bareMs),
-      start.homeRatio,
-    ),
-    atMost(
-      'start-up: gzip JavaScript loaded before the first page, against a bare Ionic React page',
-      kB(start.startupScriptGzipBytes),
-      kB(start.floorScriptGzipBytes),
-      start.startupScriptGzipBytes / start.floorScriptGzipBytes,
-      1.1,
-    ),
-  );
+  rows.push(...startupBenchRows(await runStartupBench()));
 
   rows.push(...videoBenchRows(await runVideoBench()));
   const homework = await runHomeworkBench();

@@ -11,7 +11,7 @@ import {
 import type { ResponseData } from '../api/entity/response_data';
 import { isIOS } from '../platform/platform';
 import { LaunchType, SharedPreferenceManager } from '../store/shared_preference_manager';
-import { EncryptUtil } from '../utils/encrypt_util';
+import { deviceToken } from '../utils/device_token';
 import { invalidRequestText } from '../utils/dio_manager';
 import { AppState } from './app_state';
 import { ChangeNotifier } from './change_notifier';
@@ -62,7 +62,7 @@ export abstract class AccountState<S extends AccountService> extends ChangeNotif
    * the login page; any answer but a status-200 one comes back as its text.
    */
   protected async sendDeviceLogin(extras: Omit<DeviceLoginArgs, 'token'>): Promise<ResponseData | string> {
-    const token = await EncryptUtil.deviceToken();
+    const token = await deviceToken();
     const answer = await this.service.login({ ...extras, token });
     if (answer.status === 401) {
       unawaited('保存启动方式', SharedPreferenceManager.setLaunchType(LaunchType.needsLogin));
@@ -73,7 +73,7 @@ export abstract class AccountState<S extends AccountService> extends ChangeNotif
 
   /** The login with the number, the key of the SMS-code answer and the code typed. */
   async loginViaSms(phone: string, key: string, code: string): Promise<string | null> {
-    const token = await EncryptUtil.deviceToken();
+    const token = await deviceToken();
     const answer = await this.service.loginViaSms(phone, key, code, token);
     if (answer.status !== 200) return answer.dataString;
     const login = this.takeLogin(answer);

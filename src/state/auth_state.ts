@@ -1,7 +1,7 @@
 import { ClientService } from '../api/client_service';
 import { KidAccountService } from '../api/kid/kid_account_service';
 import { TutorAccountService } from '../api/tutor/tutor_account_service';
-import { EncryptUtil } from '../utils/encrypt_util';
+import { deviceToken } from '../utils/device_token';
 import { noAnswerText, type LogoutReporter } from '../utils/dio_manager';
 import { CommonView } from '../utils/common_view';
 import type { LogoutCompleter } from '../utils/dialog';
@@ -49,7 +49,7 @@ export class AuthState extends CommonView(ChangeNotifier) implements LogoutRepor
   async sendVerification(phone: string): Promise<string | null> {
     this.phone = phone;
     this.verificationKey = '';
-    const token = await EncryptUtil.deviceToken();
+    const token = await deviceToken();
     const answer = await this.clientService.verification(phone, token);
     if (answer.status !== 200) return answer.dataString;
     const key = textItem(answer.data, 'key');

@@ -58,11 +58,13 @@ export class SharedPreferenceManager {
 
   static async init(): Promise<void> {
     const { keys } = await Preferences.keys();
+    // Read side by side: each read is a trip to the platform, and start-up waits for all.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const prefs = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, i) => {
+      const { value } = values[i]!;
       if (value !== null) prefs.set(key, value);
-    }
+    });
     SharedPreferenceManager._prefs = prefs;
     // Key names only: the values include the device identity.
     console.log(`偏好存储已打开，共${prefs.size}项:[${[...prefs.keys()].join(', ')}]`);

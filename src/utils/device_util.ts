@@ -129,34 +129,50 @@ export class DeviceUtil {
    * Rejects with a `DeviceFactsError` when any platform step fails.
    */
   static async deviceInfo(): Promise<DeviceFacts> {
-    const location = await step('location permission', () => DeviceUtil.permissionEnabled('location'));
-    const camera = await step('camera permission', () => DeviceUtil.permissionEnabled('camera'));
-    const microphone = await step('microphone permission', () => DeviceUtil.permissionEnabled('microphone'));
-    const wifi = await step('network status', () => DeviceUtil.wifiEnableStatus());
+    // Every platform read starts at once (each may first have to load its plugin); the facts
+    // are then taken in their order, so that a failure names the first failed step of it.
+    const started = <T>(name: string, run: () => Promise<T> | T): Promise<T> => {
+      const read = step(name, run);
+      read.catch(() => undefined);
+      return read;
+    };
+    const locationRead = started('location permission', () => DeviceUtil.permissionEnabled('location'));
+    const cameraRead = started('camera permission', () => DeviceUtil.permissionEnabled('camera'));
+    const microphoneRead = started('microphone permission', () => DeviceUtil.permissionEnabled('microphone'));
+    const wifiRead = started('network status', () => DeviceUtil.wifiEnableStatus());
+    const ios = isIOS();
+    const infoRead = ios || isAndroid() ? started('device information', () => sources.deviceInfo()) : null;
+    const versionRead = started('app version', () => sources.appVersion());
+    const metricsRead = started('window metrics', () => sources.windowMetrics());
+
+    const location = await locationRead;
+    const camera = await cameraRead;
+    const microphone = await microphoneRead;
+    const wifi = await wifiRead;
 
     let brand = '';
     let platform = '';
     let system = '';
     let model = '';
-    if (isIOS()) {
-      const info = await step('device information', () => sources.deviceInfo());
+    if (infoRead && ios) {
+      const info = await infoRead;
       // The iOS device information reports the machine identifier as its model.
       model = `${DeviceUtil._iOSdeviceName(info.model)}<${info.model}>`;
       system = info.osVersion;
       platform = info.operatingSystem;
       brand = 'apple';
-    } else if (isAndroid()) {
-      const info = await step('device information', () => sources.deviceInfo());
+    } else if (infoRead) {
+      const info = await infoRead;
       model = info.model;
       system = info.osVersion;
       platform = 'android';
       brand = info.manufacturer;
     }
 
-    const packageVersion = await step('app version', () => sources.appVersion());
+    const packageVersion = await versionRead;
     const version = packageVersion.startsWith('v') ? packageVersion : `v${packageVersion}`;
 
-    const metrics = await step('window metrics', () => sources.windowMetrics());
+    const metrics = await metricsRead;
 
     return {
       locationEnabled: location,

@@ -4,12 +4,17 @@ import Base64 from 'crypto-js/enc-base64';
 import Utf8 from 'crypto-js/enc-utf8';
 import MD5 from 'crypto-js/md5';
 import Pkcs7 from 'crypto-js/pad-pkcs7';
-import { format } from 'date-fns';
 
 import { config } from '../config';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 
 type WordArray = CryptoJS.lib.WordArray;
+
+/** The device's local date as yyyyMMdd (the start-up's device login needs no date library for it). */
+function localDateDigits(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return String(day.getFullYear()).padStart(4, '0') + two(day.getMonth() + 1) + two(day.getDate());
+}
 
 const blockBytes = 16;
 
@@ -52,7 +57,7 @@ export class EncryptUtil {
 
   /** Prefix + the local date as yyyyMMdd + suffix: the IV, and so every token, changes at local midnight. */
   private static _getIV(): WordArray {
-    const date = format(new Date(), 'yyyyMMdd');
+    const date = localDateDigits(new Date());
     return utf8Bytes(config.deviceTokenIvPrefix + date + config.deviceTokenIvSuffix, 'IV');
   }
 

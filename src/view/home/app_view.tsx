@@ -1,7 +1,9 @@
 // The app root: the five app-wide notifiers above the page stack and the pop-ups, and
 // one of three pages at a time: the splash, the login page or the role's home.
-import { lazy, Suspense, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from 'react';
 import { AppState, UserRole } from '../../state/app_state';
+import { preloadDeviceToken } from '../../utils/device_token';
+import { preloadDialogs } from '../common/dialog_host';
 import { RootNavigatorView, useNewRootNavigator } from '../common/root_navigator';
 import { GuideView } from '../login/guide_view';
 import { AppProviders } from './app_providers';
@@ -11,18 +13,45 @@ import { overlaySweeper } from './overlay_tracker';
 import { addPostFrameCallback } from '../common/post_frame';
 import { useController } from '../common/use_controller';
 
+/**
+ * A page whose module loads in the background while the splash decides. Once the module
+ * is there, the page is built from it at once: a lazy component suspends on its first
+ * render even when its module has long loaded, and React then holds the new page back
+ * (its fallback throttle, some 300 ms) before it is shown.
+ */
+function backgroundPage<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+  let loaded: ComponentType<P> | undefined;
+  const preload = () => load().then((module) => (loaded = pick(module)));
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  function Page(props: P) {
+    // Fixed for the page's life: another component type later would build the page anew.
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Shown {...props} />;
+  }
+  return { preload, Page };
+}
+
 // The login page (with its QR code) and the home load in the background while the
 // splash decides, so that neither weighs on the first page.
-const loadLoginView = () => import('../login/login_view');
-const loadHomeView = () => import('./home_view');
-const LoginView = lazy(() => loadLoginView().then((m) => ({ default: m.LoginView })));
-const HomeView = lazy(() => loadHomeView().then((m) => ({ default: m.HomeView })));
+const loginPage = backgroundPage(
+  () => import('../login/login_view'),
+  (m) => m.LoginView,
+);
+const homePage = backgroundPage(
+  () => import('./home_view'),
+  (m) => m.HomeView,
+);
+const LoginView = loginPage.Page;
+const HomeView = homePage.Page;
 
 /** Starts loading the two pages the splash can lead to. */
 export function preloadRootPages(): void {
   // A failed preload is not an error yet: the page loads again when it is shown.
-  loadLoginView().catch(() => undefined);
-  loadHomeView().catch(() => undefined);
+  loginPage.preload().catch(() => undefined);
+  homePage.preload().catch(() => undefined);
+  preloadDialogs();
+  // The splash's device login needs it right after the first frame.
+  preloadDeviceToken();
 }
 
 /** The page for a page number: 1 the login page, 2 the home, anything else the splash. */

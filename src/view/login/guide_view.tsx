@@ -2,7 +2,6 @@
 import { IonPage } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { useDialogHost } from '../common/dialog_host';
-import { openWechatActivateView } from '../common/wechat_activate_view';
 import { useAuthState, useKidAccountState, useTutorAccountState } from '../home/app_providers';
 import { useModalPopups } from '../home/modal_popup';
 import { addPostFrameCallback } from '../common/post_frame';
@@ -30,7 +29,9 @@ export function GuideView({ guideFinished }: GuideViewProps) {
         kidAccountState,
         tutorAccountState,
         dialogHost,
-        openWechatActivation: () => openWechatActivateView(popups),
+        // Only a tutor without push notices sees it: its code loads when it is needed.
+        openWechatActivation: () =>
+          import('../common/wechat_activate_view').then((m) => m.openWechatActivateView(popups)),
       }),
   );
 
