@@ -5,7 +5,7 @@ import { ScoreBoardState } from '../../src/state/score_board_state';
 import { createDialogHost } from '../../src/view/common/dialog_host';
 import { ScoreBoardViewState } from '../../src/view/board/score_board_view_state';
 import { ScoreBoardPainter, type BoardFrame } from '../../src/view/board/score_board_painter';
-import { cssColor } from '../../src/view/common/hex_color';
+import { cssColor } from '../../src/utils/hex_color';
 
 const width = 375;
 const height = 562;

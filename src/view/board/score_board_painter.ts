@@ -9,7 +9,7 @@
 import { parsedGraph, type BoardPoint, type GraphMessage, type ParsedGraph } from '../../state/graph_message';
 import { cutForLog } from '../../utils/dio_manager';
 import { CommonView, PlainBase } from '../common/common_view';
-import { cssColor } from '../common/hex_color';
+import { cssColor } from '../../utils/hex_color';
 
 /** The colour of the stroke still under the tutor's finger (the replayed record is drawn in its own colour). */
 export const livePenColor = 0xfff44336;

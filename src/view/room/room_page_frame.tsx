@@ -5,7 +5,7 @@ import { useListenable } from '../../state/change_notifier';
 import type { GraphMessage, OpernItem } from '../../state/graph_message';
 import { ScoreBoardStateContext } from '../../state/score_board_state';
 import { useTimeState } from '../home/app_providers';
-import { cssColor } from '../common/hex_color';
+import { cssColor } from '../../utils/hex_color';
 import type { RoomFrameState } from './room_frame_state';
 import { useRouteBackButton } from '../common/root_navigator';
 import { ScoreBoard } from '../board/score_board';

@@ -7,7 +7,7 @@ import { useListenable } from '../../state/change_notifier';
 import { DateUtil } from '../../utils/date_util';
 import { useTimeState } from '../home/app_providers';
 import { CountTimeState, type CountTimeViewProps } from './count_time_state';
-import { cssColor } from '../common/hex_color';
+import { cssColor } from '../../utils/hex_color';
 import { SvgIcons } from '../common/svg_icons';
 import { useController } from '../common/use_controller';
 import './count_time_view.css';
