@@ -30,7 +30,8 @@ const DISMISS_ROLE = 'dismiss-dialog';
 /** Overlays that sit modally above the page (toasts do not take the back key). */
 const MODAL_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
-function isTopOverlay(el: HTMLElement): boolean {
+/** Whether `el` is the top overlay that takes the page's taps and back key (toasts take neither). */
+export function isTopOverlay(el: HTMLElement): boolean {
   const shown = Array.from(document.querySelectorAll(MODAL_OVERLAYS)).filter(
     (overlay) => !overlay.classList.contains('overlay-hidden'),
   );

@@ -15,7 +15,7 @@ import { PageNavBar } from './page_nav_bar';
 import { presentQuestion } from './question_alert';
 import { useRootNavigator, useRouteId, type RootNavigator } from './root_navigator';
 import type { SettingEnvironment, SettingState } from './setting_state';
-import { TransientToast } from './transient_toast';
+import { showToast, ToastLength } from './toast';
 import './setting_page.css';
 
 // Rarely shown: loaded when an upgrade is accepted.
@@ -43,7 +43,7 @@ export function useSettingPageServices(): SettingPageServices {
       packageInfo,
       isIOS,
       updateApplication: () => DeviceUtil.updateApplication(),
-      showTransientToast: (msg) => TransientToast.showTransientToast({ context: dialogHost, msg }),
+      showTransientToast: (msg) => showToast(msg, ToastLength.Short),
       present: presentQuestion,
       showUpgradeView: () =>
         popups.show(() => (
