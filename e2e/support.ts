@@ -158,7 +158,7 @@ export function tapsGoThrough(toast: Locator): Promise<boolean> {
   });
 }
 
-/** The text as drawn: line breaks that the layout drops are gone from it. */
+/** The text as drawn: spaces and line breaks that the layout drops are gone from it. */
 export const drawnText = (locator: Locator): Promise<string> =>
   locator.evaluate((el) => (el as HTMLElement).innerText);
 
