@@ -82,6 +82,30 @@ for (const [name, details, shown] of rowCases) {
   });
 }
 
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: the avatar stands in the middle of its row, the arrow at the row's right end`, async ({
+    page,
+  }) => {
+    await openInfo(page, await newTutor({}), platform);
+    const row = menuRow(page, '头像');
+    await expect(row.getByTestId('tutor-avatar')).toBeVisible();
+    const [rowBox, avatarBox, arrowBox] = await Promise.all(
+      [row, row.getByTestId('tutor-avatar'), row.locator('.lb-setting-cell-trailing')].map((l) =>
+        l.boundingBox(),
+      ),
+    );
+    const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
+    expect(Math.abs(middle(avatarBox!) - middle(rowBox!))).toBeLessThanOrEqual(1);
+    expect(avatarBox!.width).toBe(30);
+    // The arrow keeps the row's right margin of 16.
+    expect(Math.round(rowBox!.x + rowBox!.width - (arrowBox!.x + arrowBox!.width))).toBe(16);
+    // Centred across and down.
+    expect(
+      Math.abs(avatarBox!.y + avatarBox!.height / 2 - (rowBox!.y + rowBox!.height / 2)),
+    ).toBeLessThanOrEqual(1);
+  });
+}
+
 // What the back-end sees of each picked photo: its size, and the stored colours at its corners.
 const upright = [
   quarterColours.topLeft,
