@@ -89,20 +89,26 @@ for (const platform of ['android', 'ios'] as const) {
     await openInfo(page, await newTutor({}), platform);
     const row = menuRow(page, '头像');
     await expect(row.getByTestId('tutor-avatar')).toBeVisible();
-    const [rowBox, avatarBox, arrowBox] = await Promise.all(
-      [row, row.getByTestId('tutor-avatar'), row.locator('.lb-setting-cell-trailing')].map((l) =>
-        l.boundingBox(),
+    // Measured at one moment: the page may still be sliding in.
+    const [rowBox, avatarBox, arrowBox] = await row.evaluate((el) =>
+      [
+        el,
+        el.querySelector('[data-testid="tutor-avatar"]')!,
+        el.querySelector('.lb-setting-cell-trailing')!,
+      ].map(
+        (part) =>
+          part.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number },
       ),
     );
     const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
-    expect(Math.abs(middle(avatarBox!) - middle(rowBox!))).toBeLessThanOrEqual(1);
-    expect(avatarBox!.width).toBe(30);
+    expect(Math.abs(middle(avatarBox) - middle(rowBox))).toBeLessThanOrEqual(1);
+    expect(avatarBox.width).toBe(30);
     // The arrow keeps the row's right margin of 16.
-    expect(Math.round(rowBox!.x + rowBox!.width - (arrowBox!.x + arrowBox!.width))).toBe(16);
+    expect(Math.round(rowBox.x + rowBox.width - (arrowBox.x + arrowBox.width))).toBe(16);
     // Centred across and down.
-    expect(
-      Math.abs(avatarBox!.y + avatarBox!.height / 2 - (rowBox!.y + rowBox!.height / 2)),
-    ).toBeLessThanOrEqual(1);
+    expect(Math.abs(avatarBox.y + avatarBox.height / 2 - (rowBox.y + rowBox.height / 2))).toBeLessThanOrEqual(
+      1,
+    );
   });
 }
 
