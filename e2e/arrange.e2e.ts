@@ -4,6 +4,7 @@
 // and failed or late answers. The back-end places the tutor's week relative to that
 // same moment, which the test hands to it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { drawnText, tapsGoThrough } from './support';
 import { admin, base, journalOf, plantFault, shownAlert } from './tutor_support';
 
 /** Wednesday 2027-03-31 10:05 in China; its week runs from 03-29 to 04-04. */
@@ -207,7 +208,7 @@ async function pauseClock(page: Page): Promise<void> {
   }
 }
 
-const toast = (page: Page) => page.locator('ion-alert.lb-transient-toast:not(.overlay-hidden)');
+const toast = (page: Page) => page.locator('ion-toast.lb-transient-toast:not(.overlay-hidden)');
 
 test.describe('slot taps', () => {
   test('offer and withdraw; a booked slot tells who booked it for 2 s and changes nothing', async ({
@@ -224,7 +225,11 @@ test.describe('slot taps', () => {
     await day(page, thisWeek[3]).click();
     await slot(page, '19:00').click();
     await expect(toast(page)).toHaveCount(1);
-    await expect(toast(page).locator('.alert-title')).toHaveText(`该时段课程已被预约\n(小约 ${kidPhone})`);
+    const booked = `该时段课程已被预约\n(小约 ${kidPhone})`;
+    await expect(toast(page).locator('.toast-message')).toHaveText(booked);
+    // Who booked it stands on a line of its own, and the page under the notice takes taps.
+    expect(await drawnText(toast(page).locator('.toast-message'))).toBe(booked);
+    expect(await tapsGoThrough(toast(page))).toBe(true);
     await pauseClock(page);
     await page.clock.runFor(1800);
     await expect(toast(page)).toHaveCount(1);

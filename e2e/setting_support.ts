@@ -2,7 +2,7 @@
 // reloaded profile's offer against the app's own code) and on iOS (the store page alone),
 // each role with its own answers' paths and its question's words.
 import { expect, test, type Page } from '@playwright/test';
-import { admin, base } from './support';
+import { admin, base, shownToast, tapsGoThrough } from './support';
 import { alertWith, harness, menuRow, requestCount, shownAlert, type OpenOptions } from './tutor_support';
 
 export interface SettingRole {
@@ -68,8 +68,12 @@ export async function expectAndroidUpdateChecks(page: Page, role: SettingRole): 
       // What the reloaded profile brought is looked for before the reload is counted: the
       // notice closes by itself, and the count's round trip must not outlast it.
       if (newer === null) {
-        await expect(shownAlert(page)).toContainText('当前已是最新版本');
-        await expect(shownAlert(page)).toHaveCount(0, { timeout: 4000 });
+        const notice = shownToast(page).filter({ hasText: '当前已是最新版本' });
+        await expect(notice).toHaveCount(1);
+        // A toast, not a dialog: no veil, and the page under it goes on taking taps.
+        await expect(shownAlert(page)).toHaveCount(0);
+        expect(await tapsGoThrough(notice)).toBe(true);
+        await expect(notice).toHaveCount(0, { timeout: 4000 });
         await expect.poll(() => requestCount(token, role.profilePath)).toBe(profiles + 1);
         return;
       }

@@ -1,6 +1,6 @@
 // What several browser tests share: the local back-end's address and its admin API, the
 // microphone that hears a spoken sentence, and the decoding of a real screenshot into pixels.
-import { expect, type LaunchOptions, type Page } from '@playwright/test';
+import { expect, type LaunchOptions, type Locator, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { callAdmin } from '../server/admin_client';
 import type { JournalEntry } from '../server/journal';
@@ -143,3 +143,24 @@ export async function openSignedIn(
     .not.toBe('');
   return token;
 }
+
+/**
+ * Whether a tap at the middle of the toast's card would reach the page under it: neither
+ * the card nor anything of the toast (a veil) takes it.
+ */
+export function tapsGoThrough(toast: Locator): Promise<boolean> {
+  return toast.evaluate((host) => {
+    const card = host.shadowRoot?.querySelector('.toast-wrapper') ?? host;
+    const box = card.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && hit.closest('ion-toast,ion-alert,ion-backdrop') === null;
+  });
+}
+
+/** The text as drawn: spaces and line breaks that the layout drops are gone from it. */
+export const drawnText = (locator: Locator): Promise<string> =>
+  locator.evaluate((el) => (el as HTMLElement).innerText);
+
+/** The toasts on screen. */
+export const shownToast = (page: Page): Locator => page.locator('ion-toast:not(.overlay-hidden)');

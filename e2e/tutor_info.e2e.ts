@@ -82,6 +82,36 @@ for (const [name, details, shown] of rowCases) {
   });
 }
 
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: the avatar stands in the middle of its row, the arrow at the row's right end`, async ({
+    page,
+  }) => {
+    await openInfo(page, await newTutor({}), platform);
+    const row = menuRow(page, '头像');
+    await expect(row.getByTestId('tutor-avatar')).toBeVisible();
+    // Measured at one moment: the page may still be sliding in.
+    const [rowBox, avatarBox, arrowBox] = await row.evaluate((el) =>
+      [
+        el,
+        el.querySelector('[data-testid="tutor-avatar"]')!,
+        el.querySelector('.lb-setting-cell-trailing')!,
+      ].map(
+        (part) =>
+          part.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number },
+      ),
+    );
+    const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
+    expect(Math.abs(middle(avatarBox) - middle(rowBox))).toBeLessThanOrEqual(1);
+    expect(avatarBox.width).toBe(30);
+    // The arrow keeps the row's right margin of 16.
+    expect(Math.round(rowBox.x + rowBox.width - (arrowBox.x + arrowBox.width))).toBe(16);
+    // Centred across and down.
+    expect(Math.abs(avatarBox.y + avatarBox.height / 2 - (rowBox.y + rowBox.height / 2))).toBeLessThanOrEqual(
+      1,
+    );
+  });
+}
+
 // What the back-end sees of each picked photo: its size, and the stored colours at its corners.
 const upright = [
   quarterColours.topLeft,

@@ -23,6 +23,7 @@ import {
   type Tutor,
 } from './tutor_support';
 import { expectAndroidUpdateChecks, expectIOSUpdateCheck, type SettingRole } from './setting_support';
+import { shownToast, tapsGoThrough } from './support';
 
 async function openSettings(page: Page, tutor: Tutor, options: OpenOptions = {}): Promise<string> {
   const token = await openProfileTab(page, tutor, options);
@@ -47,10 +48,13 @@ test('an activated tutor reads "已激活" in the accent colour, and a tap tells
   await expect(detailOf(page, '微信推送')).toHaveCSS('color', 'rgb(122, 138, 254)');
   const profiles = await requestCount(token, paths.profile);
   await pushRow(page).click();
-  await expect(shownAlert(page)).toContainText('您已激活');
+  const notice = shownToast(page).filter({ hasText: '您已激活' });
+  await expect(notice).toHaveCount(1);
   await expect(activationCard(page)).toHaveCount(0);
-  // The notice goes by itself.
-  await expect(shownAlert(page)).toHaveCount(0, { timeout: 4000 });
+  // A toast over the page, not a dialog: the page goes on taking taps, and the notice goes by itself.
+  await expect(shownAlert(page)).toHaveCount(0);
+  expect(await tapsGoThrough(notice)).toBe(true);
+  await expect(notice).toHaveCount(0, { timeout: 4000 });
   expect(await requestCount(token, paths.profile)).toBe(profiles);
 });
 

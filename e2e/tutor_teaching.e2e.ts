@@ -6,7 +6,7 @@
 // test's own ids, and answers shared by every tutor's request are shaped in the browser.
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { admin, base, journalEntries, type JournalQuery, type SentRequest } from './support';
+import { admin, base, drawnText, journalEntries, type JournalQuery, type SentRequest } from './support';
 
 interface World {
   tutor: { phone: string; token: string };
@@ -104,6 +104,8 @@ test.describe('records tab and feedback form', () => {
     await expect(card.locator('.lb-record-section-title')).toHaveText('2026-03-01 周日');
     await expect(card.locator('.lb-record-row-time')).toHaveText('09:05');
     await expect(card.locator('.lb-record-row-mins')).toHaveText(' 30分钟');
+    // The space stays between the clock and the minutes.
+    expect(await drawnText(card.locator('.lb-record-row-mins'))).toBe(' 30分钟');
     await card.getByRole('button', { name: '去评价' }).click();
 
     await expect(feedbackPage(page).locator('.lb-feedback-time')).toHaveText('03月01日 09:05');

@@ -1,10 +1,12 @@
 // The entry point: portrait only, the accent status bar, the stored role and consent
 // loaded, and only then the restartable app root.
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/react';
 import { setupIonic } from './ionic_setup';
 import { lockPortraitUp } from './platform/orientation';
 import { setStatusBarColor } from './platform/status_bar';
+import { startBrowserBackKey } from './platform/web/browser_back_key';
 import { AppState } from './state/app_state';
 import { installFramePolicy } from './utils/frame_policy';
 import { AppView } from './view/home/app_view';
@@ -33,6 +35,8 @@ function showStartFailure(container: HTMLElement): void {
 export async function main(container: HTMLElement): Promise<void> {
   installFramePolicy();
   setupIonic();
+  // A phone has a back key of its own; in a browser Back and Escape stand for it.
+  if (!Capacitor.isNativePlatform()) startBrowserBackKey();
   lockPortraitUp();
   setStatusBarColor(statusBarColor);
   try {

@@ -2,9 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { setupIonic } from '../ionic_setup';
+import { startBrowserBackKey } from '../platform/web/browser_back_key';
 import { harnessCases } from './cases';
 
 setupIonic();
+// The harness runs only in a browser, where Back and Escape are the back key as in the app.
+startBrowserBackKey();
 
 /**
  * Ionic starts listening to the back key only once `ion-app` has loaded, some time

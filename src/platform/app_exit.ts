@@ -1,6 +1,7 @@
 // Leaving the app on request: the home's exit question and the refused consent on Android.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { stopBrowserBackKey } from './web/browser_back_key';
 
 /** The attribute of <html> that counts the exits asked for in this tab (the web has no app to leave). */
 export const exitRequestsAttribute = 'data-app-exit-requests';
@@ -15,6 +16,8 @@ function exitOnWeb(): void {
   const root = document.documentElement;
   const count = Number(root.getAttribute(exitRequestsAttribute) ?? '0') + 1;
   root.setAttribute(exitRequestsAttribute, String(count));
+  // The app has gone: the browser's Back and Escape are the browser's again.
+  stopBrowserBackKey();
   if (document.getElementById(blankId)) return;
   const blank = document.createElement('div');
   blank.id = blankId;

@@ -20,6 +20,17 @@ export {
   type LogoutCompleter,
 } from '../../utils/dialog';
 
+/** Overlays that sit modally above the page (toasts do not take the back key). */
+const MODAL_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+
+/** Whether `el` is the top overlay that takes the page's taps and back key (toasts take neither). */
+export function isTopOverlay(el: HTMLElement): boolean {
+  const shown = Array.from(document.querySelectorAll(MODAL_OVERLAYS)).filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1) === el;
+}
+
 /** Ionic alerts in the app's iOS look; a tap beside them does nothing. */
 export const ionicDialogOverlays: DialogOverlays = {
   async create(options) {

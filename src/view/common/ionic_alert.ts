@@ -6,19 +6,10 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addBackButtonHandler, BackButtonPriority } from '../../platform/back_button';
 import type { DialogAlert, DialogAlertOptions } from '../../utils/dialog';
+import { isTopOverlay } from './dialog_host';
 
 /** The role our own closes carry, so Ionic never mistakes them for a cancel. */
 const DISMISS_ROLE = 'dismiss-dialog';
-
-/** Overlays that sit modally above the page (toasts do not take the back key). */
-const MODAL_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
-
-function isTopOverlay(el: HTMLElement): boolean {
-  const shown = Array.from(document.querySelectorAll(MODAL_OVERLAYS)).filter(
-    (overlay) => !overlay.classList.contains('overlay-hidden'),
-  );
-  return shown.at(-1) === el;
-}
 
 function appendSpinner(alert: HTMLElement): void {
   const message = alert.querySelector('.alert-message');

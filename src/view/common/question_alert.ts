@@ -4,6 +4,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addBackButtonHandler, BackButtonPriority } from '../../platform/back_button';
 import { choiceAlertPresenter, type AlertPresenter } from '../../platform/choice_alert';
+import { isTopOverlay } from './dialog_host';
 import './question_alert.css';
 
 export interface Question {
@@ -35,15 +36,16 @@ export const presentQuestion: QuestionPresenter = async (question) => {
       },
     })),
   });
-  // Ionic closes an alert on the back key only when a tap beside it would; otherwise the
-  // key would reach the page below and ask a second question over this one.
-  const removeGuard = question.backdropDismiss
-    ? () => {}
-    : addBackButtonHandler(
-        BackButtonPriority.dialog,
-        () => {},
-        () => alert.isConnected,
-      );
+  // The back key does what a tap beside the alert does. Ionic would close it itself only
+  // while no toast lies above it, and otherwise the key would reach the page below and ask
+  // a second question over this one.
+  const removeGuard = addBackButtonHandler(
+    BackButtonPriority.dialog,
+    () => {
+      if (question.backdropDismiss) void alert.dismiss(undefined, 'backdrop');
+    },
+    () => alert.isConnected && (!question.backdropDismiss || isTopOverlay(alert)),
+  );
   try {
     await alert.present();
     await alert.onDidDismiss();

@@ -7,9 +7,9 @@ import { createDialogHost } from './dialog_host';
 import { pressBackKey } from './dialog_test_support';
 import { TransientToast, transientToastDuration } from './transient_toast';
 
-function shownToasts(): HTMLElement[] {
+function shownToasts(): HTMLIonToastElement[] {
   return Array.from(
-    document.querySelectorAll<HTMLElement>('ion-alert.lb-transient-toast:not(.overlay-hidden)'),
+    document.querySelectorAll<HTMLIonToastElement>('ion-toast.lb-transient-toast:not(.overlay-hidden)'),
   );
 }
 
@@ -22,22 +22,23 @@ beforeAll(() => setupIonicReact({ mode: 'ios', animated: false }));
 
 afterEach(() => {
   vi.useRealTimers();
-  document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+  document.querySelectorAll('ion-alert,ion-toast').forEach((overlay) => overlay.remove());
 });
 
 describe('TransientToast.showTransientToast', () => {
   const context = createDialogHost();
 
-  it('shows the text as a title without buttons, stays on a tap beside it, and closes itself after two seconds', async () => {
+  it('shows the text whole without buttons, and closes itself after two seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     TransientToast.showTransientToast({ context, msg: '该时段课程已被预约\n(小明 13800000000)' });
 
     await waitFor(() => expect(shownToasts()).toHaveLength(1));
     const [toast] = shownToasts();
-    expect(toast.querySelector('.alert-title')?.textContent).toContain('该时段课程已被预约');
-    expect(toast.querySelectorAll('button.alert-button')).toHaveLength(0);
+    expect(toast.message).toBe('该时段课程已被预约\n(小明 13800000000)');
+    expect(toast.buttons ?? []).toHaveLength(0);
+    // A notice over the page, not a dialog: nothing dims the page or waits for a tap.
+    expect(document.querySelector('ion-alert,ion-backdrop')).toBeNull();
 
-    toast.querySelector<HTMLElement>('ion-backdrop')?.click();
     await vi.advanceTimersByTimeAsync(transientToastDuration - 100);
     expect(shownToasts()).toHaveLength(1);
 

@@ -15,7 +15,7 @@ import { PageNavBar } from '../common/page_nav_bar';
 import { presentQuestion } from '../common/question_alert';
 import { useRootNavigator, useRouteId, type RootNavigator } from '../common/root_navigator';
 import type { SettingEnvironment, SettingState } from './setting_state';
-import { TransientToast } from '../common/transient_toast';
+import { showToast, ToastLength } from '../common/toast';
 import './setting_page.css';
 
 // Rarely shown: loaded when an upgrade is accepted.
@@ -43,7 +43,7 @@ export function useSettingPageServices(): SettingPageServices {
       packageInfo,
       isIOS,
       updateApplication: () => DeviceUtil.updateApplication(),
-      showTransientToast: (msg) => TransientToast.showTransientToast({ context: dialogHost, msg }),
+      showTransientToast: (msg) => showToast(msg, ToastLength.Short),
       present: presentQuestion,
       showUpgradeView: () =>
         popups.show(() => (

@@ -43,6 +43,7 @@ export interface SettingEnvironment<A extends SettingAccount = SettingAccount> {
   isIOS(): boolean;
   /** Opens the app's store page. */
   updateApplication(): Promise<void>;
+  /** A short centred toast: it takes no tap, and the back key still leaves the page under it. */
   showTransientToast(message: string): void;
   present: QuestionPresenter;
   showUpgradeView(): void;
