@@ -31,7 +31,7 @@ export function GuideView({ guideFinished }: GuideViewProps) {
         dialogHost,
         // Only a tutor without push notices sees it: its code loads when it is needed.
         openWechatActivation: () =>
-          import('../common/wechat_activate_view').then((m) => m.openWechatActivateView(popups)),
+          import('../home/wechat_activate_view').then((m) => m.openWechatActivateView(popups)),
       }),
   );
 

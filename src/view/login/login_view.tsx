@@ -5,7 +5,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { AppExit } from '../../platform/app_exit';
 import { useDialogHost } from '../common/dialog_host';
 import { useRootNavigator } from '../common/root_navigator';
-import { openWechatActivateView } from '../common/wechat_activate_view';
+import { openWechatActivateView } from '../home/wechat_activate_view';
 import { useAuthState, useKidAccountState, useTutorAccountState } from '../home/app_providers';
 import { useModalPopups } from '../home/modal_popup';
 import { useController } from '../common/use_controller';

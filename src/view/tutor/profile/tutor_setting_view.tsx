@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { useListenable } from '../../../state/change_notifier';
 import { SettingPage, useSettingPageServices } from '../../settings/setting_page';
 import { useController } from '../../common/use_controller';
-import { openWechatActivateView } from '../../common/wechat_activate_view';
+import { openWechatActivateView } from '../../home/wechat_activate_view';
 import { useTutorAccountState } from '../../home/app_providers';
 import { TutorInfoView } from './tutor_info_view';
 import { TutorSettingState, type TutorSettingProps } from './tutor_setting_state';

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../state/app_state';
 import { freshInstall } from '../../store/preference_test_support';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
-import { flushTasks } from '../home/shell_test_support';
-import * as toast from './toast';
+import { flushTasks } from './shell_test_support';
+import * as toast from '../common/toast';
 import { copiedText, copyFailedText, WechatActivateView } from './wechat_activate_view';
 
 const token = 'tutor-login-token-5b1e';

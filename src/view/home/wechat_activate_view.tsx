@@ -3,9 +3,9 @@
 // the card, the one gesture a browser or a phone lets write to it.
 import { Clipboard } from '@capacitor/clipboard';
 import { AppState } from '../../state/app_state';
-import type { PopupLayer } from '../home/modal_popup';
-import { SvgIcons } from './svg_icons';
-import { showToast, ToastLength } from './toast';
+import type { PopupLayer } from './modal_popup';
+import { SvgIcons } from '../common/svg_icons';
+import { showToast, ToastLength } from '../common/toast';
 import './wechat_activate_view.css';
 
 export const copiedText = '密钥信息已复制在剪贴板';
