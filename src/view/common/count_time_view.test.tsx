@@ -161,6 +161,48 @@ describe('CountTimeView', () => {
     expect(screen.getByRole('button', { name: '进入琴房' })).toBeInTheDocument();
   });
 
+  it.each([
+    [
+      'a sheet added to the same lesson',
+      order({ count: 4 }),
+      '王老师',
+      '曲谱: 4',
+      ' 45分钟',
+      '05-06 09:00',
+      'order-7',
+    ],
+    [
+      'the schedule moved on to another lesson',
+      order({ id: 'lesson-b9', count: 0, duration: 30, class_time: at('10:30:00'), teacher_name: '李老师' }),
+      '李老师',
+      '曲谱: 0',
+      ' 30分钟',
+      '05-06 10:30',
+      'lesson-b9',
+    ],
+  ])(
+    'rebuilt after %s, the panel shows the new lesson at once and a tap names it',
+    async (_, next, name, count, mins, startText, id) => {
+      vi.setSystemTime(at('08:00:00'));
+      const tapped: string[] = [];
+      const notifiers = { timeState: new TimeState() } as unknown as AppNotifiers;
+      const card = (orderData: CountTimeViewProps['orderData']) => (
+        <AppProviders notifiers={notifiers}>
+          <CountTimeView orderData={orderData} onTapped={(tappedId) => tapped.push(tappedId)} />
+        </AppProviders>
+      );
+      const view = render(card(order()));
+      await firstFrame();
+      view.rerender(card(next));
+      expect(screen.getByText(name)).toBeInTheDocument();
+      expect(screen.getByText('曲谱:', { exact: false }).parentElement).toHaveTextContent(count);
+      expect(view.container.querySelector('.lb-count-time-duration')?.textContent).toBe(mins);
+      expect(screen.getByText(`上课时间: ${startText}`)).toBeInTheDocument();
+      screen.getByRole('button').click();
+      expect(tapped).toEqual([id]);
+    },
+  );
+
   it('stops following the clock when it goes', async () => {
     vi.setSystemTime(at('08:00:00'));
     const view = mount({ orderData: order() });
