@@ -382,6 +382,7 @@ test.describe('the count-down card', () => {
       name: card.querySelector('.lb-count-time-name')?.textContent,
       duration: card.querySelector('.lb-count-time-duration')?.textContent,
       start: card.querySelector('.lb-count-time-start')?.textContent,
+      caption: card.querySelector('.lb-count-time-caption')?.textContent,
     }));
   const startText = (at: number) => {
     const d = new Date(at + 8 * hour);
@@ -454,14 +455,16 @@ test.describe('the count-down card', () => {
       // Past the schedule's reuse window, a tap checks first, finds the other lesson and reloads.
       await page.waitForTimeout(2100);
       await countDownButton(page).click();
-      await expect
-        .poll(() => cardFacts(page))
-        .toEqual({
-          count: '0',
-          name: role === 'kid' ? '周老师' : '小乐',
-          duration: ' 50分钟',
-          start: startText(now - 3 * minute),
-        });
+      let shown: Awaited<ReturnType<typeof cardFacts>> | undefined;
+      await expect.poll(async () => (shown = await cardFacts(page)).start).toBe(startText(now - 3 * minute));
+      // All of it in the frame that first shows the other lesson: the box counts up from its start.
+      expect(shown).toEqual({
+        count: '0',
+        name: role === 'kid' ? '周老师' : '小乐',
+        duration: ' 50分钟',
+        start: startText(now - 3 * minute),
+        caption: '上课计时',
+      });
       expect(await roomPosts(token, role)).toEqual([]);
       await expect(countDownButton(page)).toHaveText('进入琴房');
       await countDownButton(page).click();
