@@ -33,26 +33,29 @@ function isListenable(value: object): value is Listenable {
   return 'addListener' in value && 'removeListener' in value;
 }
 
+/** The controllers whose view is handing them the props of the render under way. */
+const takingProps = new WeakSet<object>();
+
 /**
  * Re-renders the view when its controller notifies, except while the view itself is handing it
  * the props of the render under way: that render reads the outcome, and a re-render asked for
  * in the middle of it would be an update during render. A `ChangeNotifier` is read through its
  * own version, so a notification between the render and React's subscription is not lost.
  */
-function useControllerChanges(controller: object, handing: { current: boolean }): void {
+function useControllerChanges(controller: object): void {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!isListenable(controller)) return () => {};
       const listener = () => {
-        if (handing.current) return;
+        if (takingProps.has(controller)) return;
         version.current += 1;
         onChange();
       };
       controller.addListener(listener);
       return () => controller.removeListener(listener);
     },
-    [controller, handing],
+    [controller],
   );
   useSyncExternalStore(subscribe, () =>
     controller instanceof ChangeNotifier ? controller.version : version.current,
@@ -66,17 +69,16 @@ function useControllerChanges(controller: object, handing: { current: boolean })
  */
 export function useController<C extends ViewController<P>, P = undefined>(create: () => C, props?: P): C {
   const [controller] = useState(create);
-  const handing = useRef(false);
   if (controller.updateProps) {
-    handing.current = true;
+    takingProps.add(controller);
     try {
       controller.updateProps(props as P);
     } finally {
-      handing.current = false;
+      takingProps.delete(controller);
     }
   }
   const leaving = useRouteLeaving();
-  useControllerChanges(controller, handing);
+  useControllerChanges(controller);
   useLayoutEffect(() => {
     if (leaving) controller.closePage?.();
   }, [controller, leaving]);
