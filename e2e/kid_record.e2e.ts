@@ -64,7 +64,11 @@ test('a lesson without feedback tells so; "去评价" opens the sheet, and its c
   const kid = await newKid();
   const waiting = await finishedLesson(kid, 2, 41);
   const rated = await finishedLesson(kid, 1, 42);
-  await admin('/feedback', { id: rated.id, submit: true, tutorText: '左手再放松一些。' });
+  const feedback = await admin<{ id: string }>('/feedback', {
+    id: rated.id,
+    submit: true,
+    tutorText: '左手再放松一些。',
+  });
   const token = await openRecords(page, kid);
   await expect(rowOf(page, 42).getByRole('button')).toHaveText('去评价');
   await expect.poll(() => recordRequests(token)).toBe(1);
@@ -81,7 +85,7 @@ test('a lesson without feedback tells so; "去评价" opens the sheet, and its c
   await expect(sheet).toBeVisible();
   const frame = page.frameLocator('.lb-kid-feedback-frame');
   await expect(frame.locator('#advice')).toHaveText('左手再放松一些。');
-  await expect(sheet.locator('iframe')).toHaveAttribute('src', new RegExp(`feedbackId=fb-${rated.id}&`));
+  await expect(sheet.locator('iframe')).toHaveAttribute('src', new RegExp(`feedbackId=${feedback.id}&`));
   // The family rates on the sheet; the list learns of it when the sheet closes.
   await frame.getByRole('button', { name: '满意', exact: true }).click();
   await expect(frame.locator('#rating')).toHaveText('感谢您的评价');

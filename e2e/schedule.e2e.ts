@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import type { JournalEntry } from '../server/journal';
+import { addPhoto, noisyJpeg } from './opern_support';
 import { admin, base, sentWith, type TokenQuery } from './support';
 
 type Role = 'kid' | 'tutor';
@@ -43,6 +44,8 @@ interface LessonPlan {
   day?: string;
   state?: number;
   pages?: number;
+  /** The shape of the lesson's id; the back-end alternates when not given. */
+  idKind?: 'digits' | 'text';
 }
 
 async function addLesson(pair: Pair, plan: LessonPlan): Promise<{ id: string; pid: string }> {
@@ -372,15 +375,120 @@ test.describe('the count-down card', () => {
     });
   }
 
-  const openCases: { role: Role; state: number; opens: string }[] = [
-    { role: 'kid', state: 0, opens: 'kid-opern-view' },
-    { role: 'tutor', state: 0, opens: 'tutor-opern-view' },
-    { role: 'kid', state: 1, opens: 'room-page' },
-    { role: 'tutor', state: 1, opens: 'room-page' },
-    { role: 'tutor', state: 2, opens: 'room-page' },
+  /** The card's facts as a person reads them. */
+  const cardFacts = (page: Page) =>
+    page.getByTestId('count-time').evaluate((card) => ({
+      count: card.querySelector('.lb-count-time-count b')?.textContent,
+      name: card.querySelector('.lb-count-time-name')?.textContent,
+      duration: card.querySelector('.lb-count-time-duration')?.textContent,
+      start: card.querySelector('.lb-count-time-start')?.textContent,
+      caption: card.querySelector('.lb-count-time-caption')?.textContent,
+    }));
+  const startText = (at: number) => {
+    const d = new Date(at + 8 * hour);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `上课时间: ${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  };
+
+  for (const [role, platform] of [
+    ['kid', 'android'],
+    ['tutor', 'ios'],
+  ] as const) {
+    test(`${role} on ${platform}: back from the sheets with a sheet added, the card counts it`, async ({
+      page,
+    }) => {
+      const pair = await newPair();
+      const who = role === 'kid' ? pair.kid : pair.tutor;
+      const lesson = await addLesson(pair, {
+        classTime: Date.now() - 2 * minute,
+        duration: 45,
+        state: 0,
+        pages: 1,
+        idKind: 'text',
+      });
+      const token = await openTab(page, role, who, { platform });
+      await expect.poll(async () => (await cardFacts(page)).count).toBe('1');
+      await countDownButton(page).click();
+      const sheets = page.getByTestId(`${role}-opern-view`);
+      await expect(sheets).toBeVisible({ timeout: 15_000 });
+      if (role === 'kid') {
+        await expect(page.getByTestId('opern-guide')).toBeVisible();
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        await expect(page.getByTestId('opern-guide')).toHaveCount(0);
+      }
+      await expect(page.locator('.lb-opern-cell[data-kind="sheet"]')).toHaveCount(1);
+      await addPhoto(page, { name: 'page.jpg', buffer: noisyJpeg(200, 200, 3) }, '练习曲');
+      await expect(page.locator('.lb-opern-cell[data-kind="sheet"]')).toHaveCount(2);
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+      const held = await admin<{ pages: unknown[] }>('/lesson/update', { id: lesson.id });
+      expect(held.pages).toHaveLength(2);
+      const before = await scheduleRequests(token, role);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await expect(sheets).toHaveCount(0);
+      await expect.poll(() => scheduleRequests(token, role)).toBe(before + 1);
+      await expect.poll(async () => (await cardFacts(page)).count).toBe('2');
+    });
+  }
+
+  for (const [role, platform] of [
+    ['kid', 'ios'],
+    ['tutor', 'android'],
+  ] as const) {
+    test(`${role} on ${platform}: when the server names another lesson, the card shows it and enters its room`, async ({
+      page,
+    }) => {
+      const pair = await newPair();
+      const who = role === 'kid' ? pair.kid : pair.tutor;
+      const now = Date.now();
+      await addLesson(pair, { classTime: now + 2 * minute, duration: 30, pages: 2 });
+      const token = await openTab(page, role, who, { platform });
+      await expect
+        .poll(() => cardFacts(page))
+        .toMatchObject({ count: '2', duration: ' 30分钟', start: startText(now + 2 * minute) });
+      // Another lesson began: the server names it as the current one now.
+      const second = await addLesson(pair, {
+        classTime: now - 3 * minute,
+        duration: 50,
+        pages: 0,
+        idKind: 'text',
+      });
+      // Past the schedule's reuse window, a tap checks first, finds the other lesson and reloads.
+      await page.waitForTimeout(2100);
+      await countDownButton(page).click();
+      let shown: Awaited<ReturnType<typeof cardFacts>> | undefined;
+      await expect.poll(async () => (shown = await cardFacts(page)).start).toBe(startText(now - 3 * minute));
+      // All of it in the frame that first shows the other lesson: the box counts up from its start.
+      expect(shown).toEqual({
+        count: '0',
+        name: role === 'kid' ? '周老师' : '小乐',
+        duration: ' 50分钟',
+        start: startText(now - 3 * minute),
+        caption: '上课计时',
+      });
+      expect(await roomPosts(token, role)).toEqual([]);
+      await expect(countDownButton(page)).toHaveText('进入琴房');
+      await countDownButton(page).click();
+      await expect(page.getByTestId('room-page')).toBeVisible({ timeout: 15_000 });
+      const posts = await roomPosts(token, role);
+      expect(posts.map((p) => p.url)).toEqual([`${orderPath(role)}/${second.id}/room`]);
+      const form = new URLSearchParams(Buffer.from(posts[0].bodyBase64, 'base64').toString('utf8'));
+      expect(form.get('pid')).toBe(second.pid);
+    });
+  }
+
+  const openCases: { role: Role; state: number; opens: string; idKind: 'digits' | 'text' }[] = [
+    { role: 'kid', state: 0, opens: 'kid-opern-view', idKind: 'digits' },
+    { role: 'kid', state: 0, opens: 'kid-opern-view', idKind: 'text' },
+    { role: 'tutor', state: 0, opens: 'tutor-opern-view', idKind: 'digits' },
+    { role: 'tutor', state: 0, opens: 'tutor-opern-view', idKind: 'text' },
+    { role: 'kid', state: 1, opens: 'room-page', idKind: 'text' },
+    { role: 'tutor', state: 1, opens: 'room-page', idKind: 'digits' },
+    { role: 'tutor', state: 2, opens: 'room-page', idKind: 'text' },
   ];
-  for (const { role, state, opens } of openCases) {
-    test(`${role}: a fresh state ${state} opens ${opens}; leaving it reloads`, async ({ page }) => {
+  for (const { role, state, opens, idKind } of openCases) {
+    test(`${role}: a fresh state ${state} opens ${opens} (an id of ${idKind}); leaving it reloads`, async ({
+      page,
+    }) => {
       const pair = await newPair();
       const who = role === 'kid' ? pair.kid : pair.tutor;
       const lesson = await addLesson(pair, {
@@ -388,6 +496,7 @@ test.describe('the count-down card', () => {
         duration: 45,
         state,
         pages: 2,
+        idKind,
       });
       const token = await openTab(page, role, who);
       await expect(countDownButton(page)).toHaveText(state === 1 ? '进入琴房' : '查看曲谱');
@@ -406,6 +515,8 @@ test.describe('the count-down card', () => {
         const sheetPath = `/client/${role === 'kid' ? 'student' : 'teacher'}/opern?order_id=${lesson.id}`;
         await expect.poll(async () => (await journalOf(token)).some((e) => e.url === sheetPath)).toBe(true);
         expect(entries.some((e) => /\/room$/.test(e.url))).toBe(false);
+        // The lesson's own two sheets.
+        await expect(page.locator('.lb-opern-cell[data-kind="sheet"]')).toHaveCount(2);
       }
       const before = await scheduleRequests(token, role);
       if (opens === 'kid-opern-view') {

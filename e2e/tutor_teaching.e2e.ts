@@ -32,8 +32,20 @@ const hour = 3600_000;
 const day = 24 * hour;
 
 /** A finished lesson of the test's own; answers its id and its feedback's id. */
-async function lesson(w: World, classTime: number, duration = 30): Promise<{ id: string }> {
-  return admin<{ id: string }>('/lesson', { kid: w.kid.phone, tutor: w.tutor.phone, classTime, duration });
+async function lesson(
+  w: World,
+  classTime: number,
+  duration = 30,
+): Promise<{ id: string; feedbackId: string }> {
+  const { id } = await admin<{ id: string }>('/lesson', {
+    kid: w.kid.phone,
+    tutor: w.tutor.phone,
+    classTime,
+    duration,
+  });
+  // The feedback's id is the server's own, of either shape: asked for, never made up.
+  const { id: feedbackId } = await admin<{ id: string }>('/feedback', { id });
+  return { id, feedbackId };
 }
 
 /** Signs the app in as the world's tutor on its own device and shows the home. */
@@ -96,7 +108,7 @@ test.describe('records tab and feedback form', () => {
     const w = await world();
     // 1 March, 09:05 in Shanghai, a Sunday.
     const start = Date.UTC(2026, 2, 1, 1, 5);
-    const { id } = await lesson(w, start, 30);
+    const { id, feedbackId } = await lesson(w, start, 30);
     await openApp(page, w);
     await openRecords(page);
     const card = page.getByTestId('record-card');
@@ -117,7 +129,6 @@ test.describe('records tab and feedback form', () => {
       (e) => e.url === `/client/teacher/feedback/${id}`,
     );
     expect(found).toBeTruthy();
-    const feedbackId = `fb-${id}`;
     const scoreUrl = `/client/teacher/feedback/${feedbackId}/score`;
 
     // Nothing rated: the overall check comes first, even with the advice filled in.
@@ -199,8 +210,8 @@ test.describe('records tab and feedback form', () => {
     page,
   }) => {
     const w = await world();
-    const { id } = await lesson(w, Date.now() - 2 * day);
-    const scoreUrl = `/client/teacher/feedback/fb-${id}/score`;
+    const { id, feedbackId } = await lesson(w, Date.now() - 2 * day);
+    const scoreUrl = `/client/teacher/feedback/${feedbackId}/score`;
     await openApp(page, w);
     await openRecords(page);
     await page.getByRole('button', { name: '去评价' }).click();
@@ -233,8 +244,8 @@ test.describe('records tab and feedback form', () => {
     page,
   }) => {
     const w = await world();
-    const { id } = await lesson(w, Date.now() - 3 * day);
-    const scoreUrl = `/client/teacher/feedback/fb-${id}/score`;
+    const { feedbackId } = await lesson(w, Date.now() - 3 * day);
+    const scoreUrl = `/client/teacher/feedback/${feedbackId}/score`;
     await openApp(page, w);
     await openRecords(page);
     await page.getByRole('button', { name: '去评价' }).click();
@@ -310,12 +321,14 @@ test.describe('records tab and feedback form', () => {
   for (const which of ['feedback', 'score'] as const) {
     test(`a failed ${which} load shows "错误" with the message and closes the page`, async ({ page }) => {
       const w = await world();
-      const { id } = await lesson(w, Date.now() - 5 * day);
+      const { id, feedbackId } = await lesson(w, Date.now() - 5 * day);
       await openApp(page, w);
       await openRecords(page);
       await admin('/fault', {
         path:
-          which === 'feedback' ? `/client/teacher/feedback/${id}` : `/client/teacher/feedback/fb-${id}/score`,
+          which === 'feedback'
+            ? `/client/teacher/feedback/${id}`
+            : `/client/teacher/feedback/${feedbackId}/score`,
         ...envelope(500, '服务繁忙'),
       });
       await page.getByRole('button', { name: '去评价' }).click();

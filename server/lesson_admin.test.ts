@@ -147,6 +147,7 @@ describe('lessons made by a test', () => {
     ['a time that is no whole number', { classTime: 'soon' }],
     ['pages that are neither a count nor names', { classTime: 0, pages: [1, 2] }],
     ['a state that is no whole number', { classTime: 0, state: '1' }],
+    ['an id kind that is neither', { classTime: 0, idKind: 'number' }],
   ])('refuses %s', async (_case, order) => {
     const { kid, tutor } = await pair();
     await expect(admin('/lesson', { kid: kid.phone, tutor: tutor.phone, ...order })).rejects.toThrow(
@@ -155,53 +156,82 @@ describe('lessons made by a test', () => {
   });
 });
 
-describe('the sheet list of a lesson', () => {
-  it('is one list for both roles: each save replaces it with the pairs in their order', async () => {
+describe('ids', () => {
+  const digitsOnly = /^\d+$/;
+
+  it('are texts of either shape, as chosen, or else every other one of each', async () => {
     const { kid, tutor } = await pair();
-    const lesson = await admin<Facts>('/lesson', {
-      kid: kid.phone,
-      tutor: tutor.phone,
-      classTime: Date.now() + hour,
-      pages: ['小星星', '欢乐颂', '致爱丽丝'],
-    });
-    const [a, b, c] = lesson.pages;
-    const save = (token: string, role: string, pairs: [string, string][]) =>
-      api(
-        'POST',
-        `/client/${role}/opern`,
-        token,
-        [
-          `order_id=${lesson.id}`,
-          ...pairs.map(([n, f]) => `names%5B%5D=${encodeURIComponent(n)}&file_ids%5B%5D=${f}`),
-        ].join('&'),
+    const made = (idKind?: string) =>
+      admin<Facts>('/lesson', { kid: kid.phone, tutor: tutor.phone, classTime: Date.now() + hour, idKind });
+    expect((await made('digits')).id).toMatch(digitsOnly);
+    const text = (await made('text')).id;
+    expect(text).not.toMatch(digitsOnly);
+    // Neither reading of a number finds a text id.
+    expect(Number(text)).toBeNaN();
+    const lessons = [await made(), await made()];
+    expect(lessons.filter((l) => digitsOnly.test(l.id))).toHaveLength(1);
+    const feedback = await Promise.all(lessons.map((l) => admin<{ id: string }>('/feedback', { id: l.id })));
+    expect(feedback.filter((f) => digitsOnly.test(f.id))).toHaveLength(1);
+    const homework = [];
+    for (const name of ['一', '二'])
+      homework.push(
+        await admin<{ id: string }>('/homework', { kid: kid.phone, tutor: tutor.phone, name, createTime: 0 }),
       );
-    const list = async (token: string, role: string) =>
-      (
-        (await api('GET', `/client/${role}/opern?order_id=${lesson.id}`, token)).data as Record<
-          string,
-          string
-        >[]
-      ).map((i) => [i.name, i.file_id]);
-    expect(await list(tutor.token, 'teacher')).toEqual([
-      ['小星星', a.file_id],
-      ['欢乐颂', b.file_id],
-      ['致爱丽丝', c.file_id],
-    ]);
-    expect(
-      (
-        await save(kid.token, 'student', [
-          ['致爱丽丝', c.file_id],
-          ['小星星', a.file_id],
-        ])
-      ).status,
-    ).toBe(200);
-    expect(await list(tutor.token, 'teacher')).toEqual([
-      ['致爱丽丝', c.file_id],
-      ['小星星', a.file_id],
-    ]);
-    expect((await save(tutor.token, 'teacher', [])).status).toBe(200);
-    expect(await list(kid.token, 'student')).toEqual([]);
+    expect(homework.filter((h) => digitsOnly.test(h.id))).toHaveLength(1);
   });
+});
+
+describe('the sheet list of a lesson', () => {
+  it.each(['digits', 'text'])(
+    'is one list for both roles: each save replaces it with the pairs in their order (id of %s)',
+    async (idKind) => {
+      const { kid, tutor } = await pair();
+      const lesson = await admin<Facts>('/lesson', {
+        kid: kid.phone,
+        tutor: tutor.phone,
+        classTime: Date.now() + hour,
+        pages: ['小星星', '欢乐颂', '致爱丽丝'],
+        idKind,
+      });
+      const [a, b, c] = lesson.pages;
+      const save = (token: string, role: string, pairs: [string, string][]) =>
+        api(
+          'POST',
+          `/client/${role}/opern`,
+          token,
+          [
+            `order_id=${lesson.id}`,
+            ...pairs.map(([n, f]) => `names%5B%5D=${encodeURIComponent(n)}&file_ids%5B%5D=${f}`),
+          ].join('&'),
+        );
+      const list = async (token: string, role: string) =>
+        (
+          (await api('GET', `/client/${role}/opern?order_id=${lesson.id}`, token)).data as Record<
+            string,
+            string
+          >[]
+        ).map((i) => [i.name, i.file_id]);
+      expect(await list(tutor.token, 'teacher')).toEqual([
+        ['小星星', a.file_id],
+        ['欢乐颂', b.file_id],
+        ['致爱丽丝', c.file_id],
+      ]);
+      expect(
+        (
+          await save(kid.token, 'student', [
+            ['致爱丽丝', c.file_id],
+            ['小星星', a.file_id],
+          ])
+        ).status,
+      ).toBe(200);
+      expect(await list(tutor.token, 'teacher')).toEqual([
+        ['致爱丽丝', c.file_id],
+        ['小星星', a.file_id],
+      ]);
+      expect((await save(tutor.token, 'teacher', [])).status).toBe(200);
+      expect(await list(kid.token, 'student')).toEqual([]);
+    },
+  );
 
   it('previews are real pictures that no cache may keep, for the token of the right role only', async () => {
     const { kid, tutor } = await pair();
@@ -291,49 +321,53 @@ describe('homework and feedback made by a test', () => {
     expect(after.map((h) => [h.id, h.is_read, h.is_correct])).toEqual([[made.id, true, true]]);
   });
 
-  it('feedback found by its lesson has an id of its own; score saves create then update; a commit marks the record submitted', async () => {
-    const { kid, tutor } = await pair();
-    const lesson = await admin<{ id: string }>('/lesson', {
-      kid: kid.phone,
-      tutor: tutor.phone,
-      classTime: Date.now() - 48 * hour,
-    });
-    const { id: feedbackId } = await admin<{ id: string }>('/feedback', {
-      id: lesson.id,
-      parentScore: 2,
-      scores: { yfzqx: 2 },
-    });
-    const found = (await api('GET', `/client/teacher/feedback/${lesson.id}`, tutor.token)).data as Record<
-      string,
-      unknown
-    >;
-    expect(found.id).toBe(feedbackId);
-    expect(found.id).not.toBe(lesson.id);
-    expect(found.parent_score).toBe(2);
-    const scoreUrl = `/client/teacher/feedback/${feedbackId}/score`;
-    const created = await api('PUT', `${scoreUrl}?item=ktbx&value=3&type=whole&scoreId=`, tutor.token);
-    expect(typeof created.data).toBe('string');
-    const updated = await api(
-      'PUT',
-      `${scoreUrl}?item=ktbx&value=5&type=whole&scoreId=${created.data as string}`,
-      tutor.token,
-    );
-    expect(updated.data).toBe(created.data);
-    for (const item of ['tzjq', 'jz', 'sx', 'zf'])
-      await api('PUT', `${scoreUrl}?item=${item}&value=4&type=whole&scoreId=`, tutor.token);
-    const scores = (await api('GET', scoreUrl, tutor.token)).data as Record<string, { value: number }>;
-    expect(scores.ktbx.value).toBe(5);
-    expect(scores.yfzqx.value).toBe(2);
-    const commit = await api(
-      'PUT',
-      `/client/teacher/feedback/${feedbackId}?tutor_text=%20好&tutor_video=&duration=0&app_id=&visit=ios`,
-      tutor.token,
-    );
-    expect(commit.status).toBe(200);
-    const records = (await api('GET', '/client/teacher/order?state=1', tutor.token)).data as Record<
-      string,
-      unknown
-    >[];
-    expect(records.find((r) => r.id === lesson.id)?.submit).toBe(true);
-  });
+  it.each(['digits', 'text'])(
+    'feedback found by its lesson (id of %s) has an id of its own; score saves create then update; a commit marks the record submitted',
+    async (idKind) => {
+      const { kid, tutor } = await pair();
+      const lesson = await admin<{ id: string }>('/lesson', {
+        kid: kid.phone,
+        tutor: tutor.phone,
+        classTime: Date.now() - 48 * hour,
+        idKind,
+      });
+      const { id: feedbackId } = await admin<{ id: string }>('/feedback', {
+        id: lesson.id,
+        parentScore: 2,
+        scores: { yfzqx: 2 },
+      });
+      const found = (await api('GET', `/client/teacher/feedback/${lesson.id}`, tutor.token)).data as Record<
+        string,
+        unknown
+      >;
+      expect(found.id).toBe(feedbackId);
+      expect(found.id).not.toBe(lesson.id);
+      expect(found.parent_score).toBe(2);
+      const scoreUrl = `/client/teacher/feedback/${feedbackId}/score`;
+      const created = await api('PUT', `${scoreUrl}?item=ktbx&value=3&type=whole&scoreId=`, tutor.token);
+      expect(typeof created.data).toBe('string');
+      const updated = await api(
+        'PUT',
+        `${scoreUrl}?item=ktbx&value=5&type=whole&scoreId=${created.data as string}`,
+        tutor.token,
+      );
+      expect(updated.data).toBe(created.data);
+      for (const item of ['tzjq', 'jz', 'sx', 'zf'])
+        await api('PUT', `${scoreUrl}?item=${item}&value=4&type=whole&scoreId=`, tutor.token);
+      const scores = (await api('GET', scoreUrl, tutor.token)).data as Record<string, { value: number }>;
+      expect(scores.ktbx.value).toBe(5);
+      expect(scores.yfzqx.value).toBe(2);
+      const commit = await api(
+        'PUT',
+        `/client/teacher/feedback/${feedbackId}?tutor_text=%20好&tutor_video=&duration=0&app_id=&visit=ios`,
+        tutor.token,
+      );
+      expect(commit.status).toBe(200);
+      const records = (await api('GET', '/client/teacher/order?state=1', tutor.token)).data as Record<
+        string,
+        unknown
+      >[];
+      expect(records.find((r) => r.id === lesson.id)?.submit).toBe(true);
+    },
+  );
 });

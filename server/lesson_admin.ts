@@ -99,7 +99,7 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
   });
 
   // {kid, tutor (phones), classTime (ms), duration? (minutes, 30), pages? (a number or the names),
-  //  day?, state?} -> the lesson's facts
+  //  day?, state?, idKind? ("digits" or "text": the shape of its id)} -> the lesson's facts
   router.post(`${prefix}/lesson`, (ctx) => {
     const order = jsonBody(ctx);
     if (!order) return bad('a JSON object is expected');
@@ -118,7 +118,11 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
     if (pageOrder === null) return bad('pages must be a count or a list of names');
     const shown = shownOverrides(order);
     if (typeof shown === 'string') return bad(shown);
+    const { idKind } = order;
+    if (idKind !== undefined && idKind !== 'digits' && idKind !== 'text')
+      return bad('idKind must be "digits" or "text"');
     const lesson = ctx.store.lessons.addLesson(ctx.store, {
+      idKind,
       kidId: kid.id,
       tutorId: tutor.id,
       classTime,

@@ -84,6 +84,9 @@ export interface Feedback {
   pictureId?: string;
 }
 
+/** Whether an id the server issues is digits only or another text. */
+export type IdKind = 'digits' | 'text';
+
 export interface Lesson {
   id: string;
   /** The live room's id. */
@@ -170,6 +173,15 @@ export class LessonModel {
     return `${prefix}${this.nextNumber++}`;
   }
 
+  /**
+   * The real server's ids are texts, only some of them digits: every other record gets one
+   * that is not (starting with digits, so that neither `Number` nor `parseInt` reads it right).
+   */
+  private static idOf(n: number, digitsFrom: number, textPrefix: string, kind?: IdKind): string {
+    const digits = (kind ?? (n % 2 === 1 ? 'digits' : 'text')) === 'digits';
+    return digits ? String(digitsFrom + n) : `${textPrefix}${String(n).padStart(4, '0')}`;
+  }
+
   // ---- lessons -----------------------------------------------------------
 
   lessonEnd(lesson: Lesson): number {
@@ -206,10 +218,12 @@ export class LessonModel {
       duration: number;
       /** How many sheet pages, or their names. */
       pages?: number | readonly string[];
+      /** Whether the lesson's id is digits only; every other lesson's is when not chosen. */
+      idKind?: IdKind;
     },
   ): Lesson {
     const n = this.nextNumber++;
-    const id = String(30000 + n);
+    const id = LessonModel.idOf(n, 30000, '5e8f', plan.idKind);
     const lesson: Lesson = {
       id,
       pid: `room-${id}`,
@@ -222,7 +236,8 @@ export class LessonModel {
       current: null,
       graphs: new Map(),
       feedback: {
-        id: `fb-${id}`,
+        // Of the other kind than the lesson's: a page reaching the feedback meets both pairings.
+        id: LessonModel.idOf(n + 1, 60000, 'fb-'),
         lessonId: id,
         submit: false,
         check: false,
@@ -431,7 +446,7 @@ export class LessonModel {
   ): Homework {
     const hw: Homework = {
       ...plan,
-      id: this.newId('hw-'),
+      id: LessonModel.idOf(this.nextNumber++, 80000, 'hw-'),
       isRead: false,
       isCorrect: false,
       audioId: '',

@@ -96,7 +96,7 @@ export class ScoreBoardViewState
     super();
   }
 
-  /** The room's latest props, handed over after each render; read at the moment a command needs them. */
+  /** The room's latest props, handed over before each render; read at the moment a command needs them. */
   updateProps(widget: ScoreBoardProps): void {
     this.widget = widget;
   }

@@ -54,6 +54,58 @@ describe('useController', () => {
     expect(c.disposals).toBe(1);
   });
 
+  it('a view drawing from its controller draws the props of the render under way', () => {
+    class Greeting {
+      private props = { name: '', count: 0 };
+      updateProps(props: { name: string; count: number }): void {
+        this.props = props;
+      }
+      get line(): string {
+        return `${this.props.name}:${this.props.count}`;
+      }
+      dispose(): void {}
+    }
+    function View(props: { name: string; count: number }) {
+      const c = useController(() => new Greeting(), props);
+      return <span data-testid="line">{c.line}</span>;
+    }
+    const { getByTestId, rerender } = render(<View name="小明" count={1} />);
+    expect(getByTestId('line').textContent).toBe('小明:1');
+    for (const [name, count] of [
+      ['小明', 2],
+      ['小红', 2],
+      ['小红', 0],
+    ] as const) {
+      rerender(<View name={name} count={count} />);
+      expect(getByTestId('line').textContent).toBe(`${name}:${count}`);
+    }
+  });
+
+  it('a controller that notifies while it takes later props is drawn once, without an update during render', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let renders = 0;
+    class Follower extends ChangeNotifier {
+      shown = '';
+      updateProps(props: { label: string }): void {
+        if (props.label === this.shown) return;
+        this.shown = props.label;
+        this.notifyListeners();
+      }
+    }
+    function View({ label }: { label: string }) {
+      const c = useController(() => new Follower(), { label });
+      renders += 1;
+      return <span data-testid="shown">{c.shown}</span>;
+    }
+    const { getByTestId, rerender } = render(<View label="a" />);
+    renders = 0;
+    rerender(<View label="b" />);
+    expect(getByTestId('shown').textContent).toBe('b');
+    expect(renders).toBe(1);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('a controller that notifies while it takes its first props is shown as it is then', () => {
     class Eager extends ChangeNotifier {
       ready = false;

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useState } from 'react';
-import { useListenable, type Listenable } from '../../state/change_notifier';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ChangeNotifier, type Listenable } from '../../state/change_notifier';
 import { addPostFrameCallback } from './post_frame';
 import { useRouteLeaving } from './root_navigator';
 
@@ -19,7 +19,12 @@ export interface ViewController<P = undefined> {
   closePage?(): void;
   /** The app root's controller: its first-frame step runs before every page's. */
   readonly firstAfterFrame?: boolean;
-  /** The props of the latest render, handed over after the render, never during it. */
+  /**
+   * The props of the render under way, handed over at its start, before the view reads the
+   * controller (as a widget's update step runs before its build). It takes them and brings
+   * what it derives from them up to date; a notification it raises reaches no listener of this
+   * view, which is drawing the outcome already.
+   */
   updateProps?(props: P): void;
   dispose(): void;
 }
@@ -28,21 +33,55 @@ function isListenable(value: object): value is Listenable {
   return 'addListener' in value && 'removeListener' in value;
 }
 
+/** The controllers whose view is handing them the props of the render under way. */
+const takingProps = new WeakSet<object>();
+
 /**
- * Binds a view to its controller: creates it once per mount, hands it the latest props after
- * each render, runs its mount step and its first-frame step once each, tells it when its route is popped, disposes it
+ * Re-renders the view when its controller notifies, except while the view itself is handing it
+ * the props of the render under way: that render reads the outcome, and a re-render asked for
+ * in the middle of it would be an update during render. A `ChangeNotifier` is read through its
+ * own version, so a notification between the render and React's subscription is not lost.
+ */
+function useControllerChanges(controller: object): void {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!isListenable(controller)) return () => {};
+      const listener = () => {
+        if (takingProps.has(controller)) return;
+        version.current += 1;
+        onChange();
+      };
+      controller.addListener(listener);
+      return () => controller.removeListener(listener);
+    },
+    [controller],
+  );
+  useSyncExternalStore(subscribe, () =>
+    controller instanceof ChangeNotifier ? controller.version : version.current,
+  );
+}
+
+/**
+ * Binds a view to its controller: creates it once per mount, hands it the props of each render
+ * before the view reads it, runs its mount step and its first-frame step once each, tells it when its route is popped, disposes it
  * on unmount, and re-renders the view whenever the controller (when it is a notifier) notifies.
  */
 export function useController<C extends ViewController<P>, P = undefined>(create: () => C, props?: P): C {
   const [controller] = useState(create);
+  if (controller.updateProps) {
+    takingProps.add(controller);
+    try {
+      controller.updateProps(props as P);
+    } finally {
+      takingProps.delete(controller);
+    }
+  }
   const leaving = useRouteLeaving();
-  useListenable(isListenable(controller) ? controller : null);
+  useControllerChanges(controller);
   useLayoutEffect(() => {
     if (leaving) controller.closePage?.();
   }, [controller, leaving]);
-  useLayoutEffect(() => {
-    controller.updateProps?.(props as P);
-  });
   useLayoutEffect(() => {
     controller.initState?.();
     const cancel = addPostFrameCallback(() => controller.afterFirstFrame?.(), {

@@ -99,7 +99,7 @@ export class VideoPlayerViewState<
     return 'spinner';
   }
 
-  /** Runs after every build of the view, with the host's latest address. */
+  /** Runs at every build of the view, before it draws, with the host's latest address. */
   updateProps(props: VideoPlayerViewStateProps): void {
     this.props = props;
     log('播放器刷新...');

@@ -45,7 +45,7 @@ function Waiting({ className }: { className: string }) {
 }
 
 /**
- * The view's own state, told the page's latest callbacks after each render, and the
+ * The view's own state, told the page's latest callbacks before each render, and the
  * snapshot of the room that the view draws.
  */
 function useViewState(props: VideoRoomProps): { room: VideoRoomViewState; s: VideoRoomSnapshot } {

@@ -69,8 +69,13 @@ export class CountTimeState extends CommonView(ChangeNotifier) implements ViewCo
     return String(this._props.orderData.student_name ?? '');
   }
 
+  /** Another lesson record: the box and the label show it in the same frame as the panel. */
   updateProps(props: CountTimeViewProps): void {
+    const lessonChanged = props.orderData !== this._props.orderData;
     this._props = props;
+    if (!lessonChanged) return;
+    this._set = false;
+    this._updateTicks();
   }
 
   afterFirstFrame(): void {

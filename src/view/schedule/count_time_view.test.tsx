@@ -135,7 +135,7 @@ describe('CountTimeView', () => {
     expect(screen.getByText('45分钟', { exact: false }).textContent).toBe(' 45分钟');
   });
 
-  it('a tick redraws the count-down box alone; the label follows new lesson data at the next tick', async () => {
+  it('a tick redraws the count-down box alone; new lesson data shows in the label at once', async () => {
     vi.setSystemTime(at('08:58:05'));
     const view = mount({ orderData: order({ state: 0 }) });
     await firstFrame();
@@ -155,11 +155,75 @@ describe('CountTimeView', () => {
         <CountTimeView orderData={order({ state: 1 })} />
       </AppProviders>,
     );
-    expect(screen.getByRole('button', { name: '查看曲谱' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '进入琴房' })).toBeInTheDocument();
     vi.setSystemTime(at('09:00:02'));
     act(() => timeState.refresh());
     expect(screen.getByRole('button', { name: '进入琴房' })).toBeInTheDocument();
   });
+
+  it.each([
+    {
+      change: 'a sheet added to the same lesson',
+      next: order({ count: 4 }),
+      panel: ['王老师', '曲谱: 4', ' 45分钟', '上课时间: 05-06 09:00'],
+      box: ['上课倒计时', '01小时00分钟00秒'],
+      label: '进入琴房',
+      id: 'order-7',
+    },
+    {
+      change: 'the schedule moved on to a later lesson',
+      next: order({
+        id: 'lesson-b9',
+        count: 0,
+        duration: 30,
+        state: 0,
+        class_time: at('10:30:00'),
+        teacher_name: '李老师',
+      }),
+      panel: ['李老师', '曲谱: 0', ' 30分钟', '上课时间: 05-06 10:30'],
+      box: ['上课倒计时', '02小时30分钟00秒'],
+      label: '查看曲谱',
+      id: 'lesson-b9',
+    },
+    {
+      change: 'the schedule moved on to a lesson under way',
+      next: order({
+        id: '5e8f0002',
+        count: 2,
+        duration: 60,
+        class_time: at('07:58:30'),
+        teacher_name: '赵老师',
+      }),
+      panel: ['赵老师', '曲谱: 2', ' 60分钟', '上课时间: 05-06 07:58'],
+      box: ['上课计时', '01 分钟 30 秒 '],
+      label: '进入琴房',
+      id: '5e8f0002',
+    },
+  ])(
+    'rebuilt after $change, the whole card shows the new lesson at once and a tap names it',
+    async ({ next, panel: [name, count, mins, startText], box: [caption, countDown], label, id }) => {
+      vi.setSystemTime(at('08:00:00'));
+      const tapped: string[] = [];
+      const notifiers = { timeState: new TimeState() } as unknown as AppNotifiers;
+      const card = (orderData: CountTimeViewProps['orderData']) => (
+        <AppProviders notifiers={notifiers}>
+          <CountTimeView orderData={orderData} onTapped={(tappedId) => tapped.push(tappedId)} />
+        </AppProviders>
+      );
+      const view = render(card(order()));
+      await firstFrame();
+      vi.setSystemTime(at('08:00:00'));
+      view.rerender(card(next));
+      expect(screen.getByText(name)).toBeInTheDocument();
+      expect(screen.getByText('曲谱:', { exact: false }).parentElement).toHaveTextContent(count);
+      expect(view.container.querySelector('.lb-count-time-duration')?.textContent).toBe(mins);
+      expect(screen.getByText(startText)).toBeInTheDocument();
+      expect(screen.getByTestId('count-time-zone')).toHaveTextContent(caption);
+      expect(screen.getByTestId('count-time-text').textContent).toBe(countDown);
+      screen.getByRole('button', { name: label }).click();
+      expect(tapped).toEqual([id]);
+    },
+  );
 
   it('stops following the clock when it goes', async () => {
     vi.setSystemTime(at('08:00:00'));

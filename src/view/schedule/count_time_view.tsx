@@ -17,8 +17,18 @@ export type { CountTimeViewProps } from './count_time_state';
 const filledCount = 0xffffc107;
 const emptyCount = 0xfff44336;
 
-/** The box that follows the app-wide clock; nothing else of the card redraws each second. */
-const CountTimeZone = memo(function CountTimeZone({ state }: { state: CountTimeState }) {
+/**
+ * The box that follows the app-wide clock; nothing else of the card redraws each second. It
+ * draws from the state; `ticks` and `caption` only tell it to redraw with the card when the
+ * card was given another lesson.
+ */
+const CountTimeZone = memo(function CountTimeZone({
+  state,
+}: {
+  state: CountTimeState;
+  ticks: number;
+  caption: string;
+}) {
   useListenable(state.box);
   return (
     <div className="lb-count-time-zone" data-testid="count-time-zone">
@@ -62,7 +72,7 @@ export function CountTimeView(props: CountTimeViewProps) {
           </button>
         </div>
       </div>
-      <CountTimeZone state={state} />
+      <CountTimeZone state={state} ticks={state._ticks} caption={state._caption} />
     </div>
   );
 }

@@ -378,28 +378,37 @@ describe.each<Role>(['kid', 'tutor'])('%s tab', (role) => {
 describe('pages and their returns', () => {
   beforeEach(() => vi.restoreAllMocks());
 
-  it("kid: a row opens its lesson's sheet page with id, tutor, start and minutes; the return reloads forced", async () => {
-    const coming = lesson('30007', local(15, 9), { teacher_name: '李老师', duration: 45 });
-    const tab = await started('kid', answer(null, [coming]));
-    (tab.state as KidScheduleChildViewState).readOperaWithIndex(0, 0);
-    expect(tab.pushed.map((p) => p.page)).toEqual([
-      `sheet ${JSON.stringify({ id: 30007, teacherName: '李老师', classTime: local(15, 9), duration: 45 })}`,
-    ]);
-    tab.elapse(3000);
-    tab.pushed[0].pop();
-    await settle();
-    expect(tab.requests).toEqual(['list 0']);
-  });
+  // The server's ids are texts: digits or not, the sheet page gets the id as it came.
+  const lessonIds = ['30007', '5e8f1c2a9b7d4e30a1c6b2f0', 'ls-0042'];
 
-  it('tutor: a fresh state 0 of the coming lesson opens its sheets with id, name, start and minutes', async () => {
-    const coming = lesson('30008', local(15, 9), { student_name: '小雨', duration: 45 });
-    const tab = await started('tutor', answer(null, [coming]));
-    tab.state._orderReadyTapped('30008');
-    await settle();
-    expect(tab.pushed.map((p) => p.page)).toEqual([
-      `sheet ${JSON.stringify({ orderId: 30008, name: '小雨', date: '2026-01-15 09:00', mins: 45 })}`,
-    ]);
-  });
+  it.each(lessonIds)(
+    "kid: a row opens its lesson's sheet page with id %s, tutor, start and minutes; the return reloads forced",
+    async (id) => {
+      const coming = lesson(id, local(15, 9), { teacher_name: '李老师', duration: 45 });
+      const tab = await started('kid', answer(null, [coming]));
+      (tab.state as KidScheduleChildViewState).readOperaWithIndex(0, 0);
+      expect(tab.pushed.map((p) => p.page)).toEqual([
+        `sheet ${JSON.stringify({ id, teacherName: '李老师', classTime: local(15, 9), duration: 45 })}`,
+      ]);
+      tab.elapse(3000);
+      tab.pushed[0].pop();
+      await settle();
+      expect(tab.requests).toEqual(['list 0']);
+    },
+  );
+
+  it.each(lessonIds)(
+    'tutor: a fresh state 0 of the coming lesson %s opens its sheets with id, name, start and minutes',
+    async (id) => {
+      const coming = lesson(id, local(15, 9), { student_name: '小雨', duration: 45 });
+      const tab = await started('tutor', answer(null, [coming]));
+      tab.state._orderReadyTapped(id);
+      await settle();
+      expect(tab.pushed.map((p) => p.page)).toEqual([
+        `sheet ${JSON.stringify({ orderId: id, name: '小雨', date: '2026-01-15 09:00', mins: 45 })}`,
+      ]);
+    },
+  );
 
   it('tutor: a coming lesson in the room is entered without a "pid"', async () => {
     const coming = lesson('30009', local(15, 9), { state: 1 });

@@ -19,8 +19,8 @@ import { useController } from '../../common/use_controller';
 const accent = 0xff7a8afe;
 
 export interface KidOpernViewProps {
-  /** The lesson's order id. */
-  id: number | string;
+  /** The lesson's order id, a text as the server gave it (not always digits). */
+  id: string;
   teacherName: string;
   /** The lesson's start, milliseconds since the epoch. */
   classTime: number;
@@ -141,7 +141,7 @@ function GuideView({ close }: { close: () => void }) {
 }
 
 export function KidOpernView(props: KidOpernViewProps) {
-  const orderId = String(props.id);
+  const orderId = props.id;
   const [services] = useState(() => ({ opern: new KidOpernService(), order: new KidOrderService() }));
   const environment = useOpernPageEnvironment({
     role: kidOpernRole,

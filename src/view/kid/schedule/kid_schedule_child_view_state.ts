@@ -127,7 +127,7 @@ export class KidScheduleChildViewState extends ScheduleTabState<KidScheduleModel
     if (this.disposed) return;
     this.pushThenReload(
       this.pages.sheetPage({
-        id: Number(lesson.id),
+        id: textOf(lesson.id),
         teacherName: textOf(lesson.teacher_name),
         classTime: wholeOr0(lesson.class_time),
         duration: wholeOr0(lesson.duration),

@@ -18,7 +18,8 @@ import { useController } from '../../common/use_controller';
 const accent = 0xff7a8afe;
 
 export interface TutorOpernViewProps {
-  orderId: number | string;
+  /** The lesson's order id, a text as the server gave it (not always digits). */
+  orderId: string;
   /** The student's name. */
   name: string;
   /**
@@ -143,7 +144,7 @@ function cellAt(state: OpernPageState, index: number, sheet: OpernSheet | null) 
 }
 
 export function TutorOpernView(props: TutorOpernViewProps) {
-  const orderId = String(props.orderId);
+  const orderId = props.orderId;
   const [service] = useState(() => new TutorOpernService());
   const environment = useOpernPageEnvironment({ role: tutorOpernRole, orderId, service });
   const state = useController(() => new OpernPageState(environment()));

@@ -164,7 +164,7 @@ export class TutorScheduleViewState extends ScheduleTabState<TutorScheduleModel>
     if (this.disposed) return;
     this.pushThenReload(
       this.pages.sheetPage({
-        orderId: Number(cell.orderId),
+        orderId: cell.orderId,
         name: cell.name,
         date: Number.isNaN(cell.date.getTime()) ? '' : DateUtil.getDateString(cell.date),
         mins: cell.mins,
