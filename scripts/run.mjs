@@ -70,15 +70,17 @@ const aptLockError = /Could not get lock|Unable to acquire the dpkg frontend loc
 function aptGet(args, deadline, env) {
   for (;;) {
     const wait = Math.max(0, Math.round((deadline - Date.now()) / 1000));
-    const r = spawnSync('apt-get', ['-o', `DPkg::Lock::Timeout=${Math.min(wait, 30)}`, ...args], {
+    const r = spawnSync('apt-get', ['-o', `DPkg::Lock::Timeout=${Math.min(wait, 10)}`, ...args], {
       cwd: root,
       env,
       stdio: ['ignore', 'inherit', 'pipe'],
       encoding: 'utf8',
     });
     const said = (r.stderr ?? '').trim();
-    if (said) console.error(said);
-    if (r.status === 0) return null;
+    if (r.status === 0) {
+      if (said) console.error(said);
+      return null;
+    }
     const error =
       said
         .split('\n')
@@ -87,9 +89,11 @@ function aptGet(args, deadline, env) {
       said ||
       String(r.error);
     if (!aptLockError.test(said) || Date.now() >= deadline) {
+      if (said) console.error(said);
       return `apt-get ${args.filter((a) => !a.startsWith('-')).join(' ')} failed: ${error}`;
     }
-    console.log(`» apt's lock is held by another install: waiting (${wait} s more at most)`);
+    const holder = /It is held by process \d+ \([^)]*\)/.exec(said)?.[0] ?? error;
+    console.log(`» apt's lock is held by another install (${holder}): waiting, ${wait} s more at most`);
     spawnSync('sleep', ['5']);
   }
 }
