@@ -1,4 +1,4 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig, devices, type Project } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
 function chromium(): string {
@@ -9,6 +9,13 @@ function chromium(): string {
   }).trim();
 }
 
+// The soak keeps two rooms busy for minutes: it runs after the rest, so that it neither
+// slows their time limits down nor is slowed down by them.
+const projects: Project[] = [
+  { name: 'app', testIgnore: /room_soak\.e2e\.ts/ },
+  { name: 'soak', testMatch: /room_soak\.e2e\.ts/, dependencies: ['app'] },
+];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -18,12 +25,10 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: 'list',
-  // The soak keeps two rooms busy for minutes: it runs after the rest, so that it neither
-  // slows their time limits down nor is slowed down by them.
-  projects: [
-    { name: 'app', testIgnore: /room_soak\.e2e\.ts/ },
-    { name: 'soak', testMatch: /room_soak\.e2e\.ts/, dependencies: ['app'] },
-  ],
+  projects,
+  // The JSON report leaves the dependencies out; `npm test` reads them here to tell why a
+  // project did not run.
+  metadata: { projectDependencies: Object.fromEntries(projects.map((p) => [p.name, p.dependencies ?? []])) },
   use: {
     ...devices['iPhone X'],
     browserName: 'chromium',

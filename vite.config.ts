@@ -64,6 +64,7 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test_media_setup.ts'],
         },
       },
     ],

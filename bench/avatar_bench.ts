@@ -4,13 +4,11 @@
 // reference picks its photo anew each time as well: a file's first read costs more
 // than a second one, and both sides must pay it.
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
 import { startServer } from '../server/app';
-import { madeOnce } from '../server/test_videos';
+import { testStill } from '../server/test_videos';
 import { launchBenchBrowser } from './browser';
 
 const runs = 7;
@@ -21,23 +19,9 @@ export interface AvatarBenchResult {
   ratio: number;
 }
 
-/** A photo-like picture (a test pattern with grain), made once per machine by FFmpeg. */
+/** A photo-like picture (a test pattern with grain), made by FFmpeg before the benches. */
 function benchPhoto(): Buffer {
-  const file = madeOnce(
-    join(tmpdir(), 'lyrabel-test-pictures', 'bench-photo-4000x3000.jpg'),
-    [
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=4000x3000:rate=1,noise=alls=12:allf=t',
-      '-frames:v',
-      '1',
-      '-q:v',
-      '3',
-    ],
-    600_000,
-  );
-  return readFileSync(file);
+  return readFileSync(testStill({ format: 'jpg', width: 4000, height: 3000, noise: 12 }));
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -9,8 +9,11 @@ import { runVideoBench, videoBenchRows } from './video_bench';
 import { runAvatarBench } from './avatar_bench';
 import { homeworkBenchRows, printHomeworkLoad, runHomeworkBench } from './homework_bench';
 import { runScheduleBench } from './schedule_bench';
+import { makeTestMedia } from '../server/test_media_catalogue';
 
 async function main(): Promise<void> {
+  // The benches' videos and photos are made before the first measure, not inside one.
+  await makeTestMedia('bench');
   // The room bench loads the built app from the local back-end (`npm run bench` builds it first).
 
   const rows: Row[] = await runBoardBench();

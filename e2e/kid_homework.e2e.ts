@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { madeOnce, testVideo } from '../server/test_videos';
+import { testStill, testVideo } from '../server/test_videos';
 import type { ScriptedProbe, ScriptedRun } from '../src/platform/scripted_ffmpeg_test_support';
 import { compressArguments } from '../src/view/kid/homework/kid_homework_state';
 import { admin, base, journalEntries, sentWith } from './support';
@@ -467,11 +467,7 @@ test.describe('with a scripted FFmpeg: the permissions, the upload and the submi
 
 /** The tutor's avatar, uploaded as the tutor's settings page does; answers its id. */
 async function uploadTutorAvatar(w: World): Promise<string> {
-  const jpeg = madeOnce(
-    join(tmpdir(), 'lyrabel-test-videos', 'avatar-240.jpg'),
-    ['-f', 'lavfi', '-i', 'testsrc2=size=240x240', '-frames:v', '1'],
-    60_000,
-  );
+  const jpeg = testStill({ format: 'jpg', width: 240, height: 240 });
   const form = new FormData();
   form.set('file_name', 'avatar.jpg');
   form.set('file', new Blob([readFileSync(jpeg)], { type: 'image/jpeg' }), 'avatar.jpg');

@@ -54,7 +54,10 @@ async function pickAvatar(page: Page, file: PickedFile | null): Promise<void> {
 const photo = (name: string, order: TestPictureOrder): PickedFile => ({
   name,
   mimeType: order.format === 'png' ? 'image/png' : 'image/jpeg',
-  buffer: testPicture(order),
+  // Read when picked, not when the tests are listed.
+  get buffer() {
+    return testPicture(order);
+  },
 });
 
 const rowCases: [string, TutorDetails, Record<string, string>][] = [

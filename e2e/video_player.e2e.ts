@@ -252,7 +252,7 @@ for (const platform of ['ios', 'android'] as const) {
       page,
     }) => {
       const first = await videoAddress(sixtySeconds);
-      const second = await videoAddress({ format: 'webm', seconds: 60 });
+      const second = await videoAddress({ format: 'webm', seconds: 3 });
       await showStopped(page, platform, first);
       await page.clock.runFor(200);
       await button(embedded(page), '播放').tap();

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { testPicture, testVideo } from '../server/test_videos';
+import { testStill, testVideo } from '../server/test_videos';
 import { admin, barPoint, base, kidToken, openCase, shownVideo } from './video_support';
 
 /** Taps "选择视频" and answers the file chooser with `file` (null: the user cancels it). */
@@ -177,7 +177,7 @@ for (const platform of ['ios', 'android'] as const) {
     page,
   }) => {
     await openUpload(page, platform);
-    const png = readFileSync(testPicture(1600, 1200));
+    const png = readFileSync(testStill({ format: 'png', width: 1600, height: 1200, noise: 40 }));
     const pickWithin = async (maxWidth: number | null, maxHeight: number | null) => {
       const chooser = page.waitForEvent('filechooser');
       // The test's own call counts as the user's tap.

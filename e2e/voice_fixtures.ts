@@ -1,66 +1,51 @@
 // Real sound for the voice tests: a spoken Chinese sentence made with espeak-ng, which
 // Chromium's fake microphone plays in a loop, and ffprobe/ffmpeg facts of the files the
-// back-end received.
+// back-end received. The sounds are made by the set-up before the tests (see the catalogue).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { testMediaCatalogue } from '../server/test_media_catalogue';
+import { madeMedia, type MediaRecipe } from '../server/test_media';
 
 export const spokenSentence = '手腕放松，第三小节再慢一点，左手轻一点。';
 
+const spoken = {
+  program: 'espeak-ng',
+  args: ['-v', 'cmn', '-s', '150', '-w', '{work}/spoken.wav', spokenSentence],
+};
+const fromSpoken = (args: string[]) => ({
+  program: 'ffmpeg',
+  args: ['-y', '-loglevel', 'error', '-i', '{work}/spoken.wav', ...args, '{out}'],
+});
+
+/** The sentence as 48 kHz mono 16-bit WAV, the fake microphone's file. */
+export const speechWavRecipe: MediaRecipe = {
+  label: 'speech-48k',
+  ext: 'wav',
+  make: [spoken, fromSpoken(['-ar', '48000', '-ac', '1', '-c:a', 'pcm_s16le'])],
+  timeoutMs: 60_000,
+};
+
+/** Its first 4 seconds as a 16 kHz MP3, to stand for a voice stored earlier. */
+export const speechMp3Recipe: MediaRecipe = {
+  label: 'speech-4s-16k',
+  ext: 'mp3',
+  make: [spoken, fromSpoken(['-t', '4', '-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '48k'])],
+  timeoutMs: 60_000,
+};
+
 /**
- * The sentence as 48 kHz mono 16-bit WAV, made once per machine. Chromium reads the
- * file when it starts, so it must exist before the browser of the voice tests launches.
+ * The path of the sentence's WAV. Chromium reads the file when it starts, so it is made
+ * before the browser of the voice tests launches: by the global set-up.
  */
 export function speechWav(): string {
-  const file = join(tmpdir(), 'lyrabel-e2e-speech-48k.wav');
-  if (existsSync(file)) return file;
-  const work = mkdtempSync(join(tmpdir(), 'lyrabel-speech-'));
-  const spoken = join(work, 'spoken.wav');
-  execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', spoken, spokenSentence]);
-  const converted = join(work, 'speech.wav');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    spoken,
-    '-ar',
-    '48000',
-    '-ac',
-    '1',
-    '-c:a',
-    'pcm_s16le',
-    converted,
-  ]);
-  // Parallel workers may make it at once; a rename puts one whole file in place.
-  renameSync(converted, file);
-  return file;
+  return madeMedia(speechWavRecipe, testMediaCatalogue());
 }
 
-/** The sentence as an MP3, to stand for a voice stored earlier. */
+/** The bytes of the sentence's MP3. */
 export function speechMp3(): Buffer {
-  const work = mkdtempSync(join(tmpdir(), 'lyrabel-speech-'));
-  const file = join(work, 'stored.mp3');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    speechWav(),
-    '-t',
-    '4',
-    '-ac',
-    '1',
-    '-ar',
-    '16000',
-    '-c:a',
-    'libmp3lame',
-    '-b:a',
-    '48k',
-    file,
-  ]);
-  return readFileSync(file);
+  return readFileSync(madeMedia(speechMp3Recipe, testMediaCatalogue()));
 }
 
 export interface SoundFacts {

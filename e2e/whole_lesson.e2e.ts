@@ -4,15 +4,13 @@
 // tutor draws on the kid's sheet and the kid photographs a sheet that reaches the tutor;
 // then the tutor's camera comes on and they see each other, the kid leaves by the back key,
 // and both end on their schedule tabs. Each phone is a Chromium of its own whose camera
-// films a solid colour made here with FFmpeg, so that "seeing each other" is read from the
-// pixels of the remote picture. LESSON_SHOTS=1 writes a screenshot of each side of the room
-// into docs/.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+// films a solid colour made with FFmpeg before the tests, so that "seeing each other" is
+// read from the pixels of the remote picture. LESSON_SHOTS=1 writes a screenshot of each
+// side of the room into docs/.
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
+import { testCameraFilm, testSheetPhoto } from '../server/test_videos';
 import { admin, base, journalEntries } from './support';
 import { redNear } from './room_support';
 
@@ -27,47 +25,6 @@ interface Side {
   phone: string;
   /** What this side's camera films. */
   colour: Rgb;
-}
-
-/** A solid-colour camera film: a few seconds of Y4M, which Chromium's fake camera loops. */
-function cameraFilm(dir: string, colour: Rgb): string {
-  const hex = colour.map((c) => c.toString(16).padStart(2, '0')).join('');
-  const file = join(dir, `camera-${hex}.y4m`);
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=0x${hex}:s=320x240:r=10`,
-    '-t',
-    '2',
-    '-pix_fmt',
-    'yuv420p',
-    file,
-  ]);
-  return file;
-}
-
-/** A photo of a sheet of music paper, taken across: white with dark staff lines every 40 pixels. */
-async function sheetPhoto(dir: string): Promise<Buffer> {
-  const file = join(dir, 'sheet.jpg');
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=white:s=800x600,drawgrid=w=800:h=40:t=3:c=0x202020',
-    '-frames:v',
-    '1',
-    '-q:v',
-    '3',
-    file,
-  ]);
-  return readFile(file);
 }
 
 /** A phone: a Chromium of its own, so that its fake camera films its own colour. */
@@ -198,8 +155,6 @@ async function askToLeaveByBackKey(page: Page): Promise<void> {
 test.describe.configure({ timeout: 150_000 });
 
 test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a sheet photo and leave', async () => {
-  const dir = test.info().outputPath();
-  mkdirSync(dir, { recursive: true });
   const kidAccount = await admin<{ phone: string }>('/account', { role: 'student', name: '小琴', gender: 2 });
   const tutorAccount = await admin<{ phone: string }>('/account', {
     role: 'teacher',
@@ -230,8 +185,8 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
   });
 
   const browsers = await Promise.all([
-    phone(cameraFilm(dir, kid.colour)),
-    phone(cameraFilm(dir, tutor.colour)),
+    phone(testCameraFilm(kid.colour)),
+    phone(testCameraFilm(tutor.colour)),
   ]);
   try {
     const [kidPage, tutorPage] = await Promise.all([openApp(browsers[0], kid), openApp(browsers[1], tutor)]);
@@ -274,7 +229,7 @@ test('a kid and a tutor sign in by SMS, meet in the lesson room, draw, share a s
     await kidPage.locator('ion-action-sheet').getByRole('button', { name: '拍照' }).click();
     await (
       await chooser
-    ).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await sheetPhoto(dir) });
+    ).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await readFile(testSheetPhoto()) });
     await expect(kidPage.locator('ion-toast').filter({ hasText: '上传成功' })).toBeVisible({
       timeout: 15_000,
     });

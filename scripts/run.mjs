@@ -57,22 +57,74 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
+/** How long the package step waits for apt's lock while another install holds it. */
+const aptLockWaitSeconds = 300;
+const aptLockError = /Could not get lock|Unable to acquire the dpkg frontend lock|Unable to lock/;
+
+/**
+ * Runs apt-get, waiting while another install holds its lock (until `deadline`), and
+ * answers null or apt's own error. apt waits for the dpkg lock by itself
+ * (DPkg::Lock::Timeout) but not for the package lists' lock, so a held lock is tried
+ * again here until the deadline, saying so each time.
+ */
+function aptGet(args, deadline, env) {
+  for (;;) {
+    const wait = Math.max(0, Math.round((deadline - Date.now()) / 1000));
+    const r = spawnSync('apt-get', ['-o', `DPkg::Lock::Timeout=${Math.min(wait, 10)}`, ...args], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'inherit', 'pipe'],
+      encoding: 'utf8',
+    });
+    const said = (r.stderr ?? '').trim();
+    if (r.status === 0) {
+      if (said) console.error(said);
+      return null;
+    }
+    const error =
+      said
+        .split('\n')
+        .filter((line) => /^(E|W):/.test(line))
+        .join(' ') ||
+      said ||
+      String(r.error);
+    if (!aptLockError.test(said) || Date.now() >= deadline) {
+      if (said) console.error(said);
+      return `apt-get ${args.filter((a) => !a.startsWith('-')).join(' ')} failed: ${error}`;
+    }
+    const holder = /It is held by process \d+ \([^)]*\)/.exec(said)?.[0] ?? error;
+    console.log(`» apt's lock is held by another install (${holder}): waiting, ${wait} s more at most`);
+    spawnSync('sleep', ['5']);
+  }
+}
+
+/** Installs what the browser tests need; answers null when all is there, else why not. */
 function ensureSystemPackages() {
-  const missing = [];
-  if (!chromiumPath()) missing.push('chromium');
-  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
-  if (!have('ffmpeg')) missing.push('ffmpeg');
-  // The voice tests feed Chromium's fake microphone with a sentence it speaks.
-  if (!have('espeak-ng')) missing.push('espeak-ng');
-  if (missing.length === 0) return true;
+  const needed = () => {
+    const missing = [];
+    if (!chromiumPath()) missing.push('chromium');
+    if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+    if (!have('ffmpeg')) missing.push('ffmpeg');
+    // The voice tests feed Chromium's fake microphone with a sentence it speaks.
+    if (!have('espeak-ng')) missing.push('espeak-ng');
+    return missing;
+  };
+  const missing = needed();
+  if (missing.length === 0) return null;
   if (!isRoot) {
     console.error(`» please install these Debian packages first: sudo apt-get install ${missing.join(' ')}`);
-    return false;
+    return `${missing.join(', ')} missing (not root, so not installed)`;
   }
-  console.log(`» installing ${missing.join(', ')} with apt-get`);
+  console.log(
+    `» installing ${missing.join(', ')} with apt-get (waiting up to ${aptLockWaitSeconds} s for apt's lock if another install holds it)`,
+  );
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update', '-qq'], { env }) !== 0) return false;
-  return run('apt-get', ['install', '-y', '-qq', ...missing], { env }) === 0;
+  const deadline = Date.now() + aptLockWaitSeconds * 1000;
+  const failed =
+    aptGet(['update', '-qq'], deadline, env) ?? aptGet(['install', '-y', '-qq', ...missing], deadline, env);
+  if (failed) return failed;
+  const still = needed();
+  return still.length === 0 ? null : `${still.join(', ')} still missing after apt-get install`;
 }
 
 function build() {
@@ -119,6 +171,54 @@ function readJson(file) {
   }
 }
 
+const plural = (n, word) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/**
+ * The projects of a browser run that were meant to run and did not, each with why: a
+ * project whose dependency failed is skipped by Playwright, which is no pass. A test
+ * that never started and was not skipped on purpose counts here. Playwright's report
+ * does not tell the dependencies: the config hands them over in its metadata.
+ */
+function projectsNotRun(report) {
+  const projects = new Map();
+  const visit = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        const p = projects.get(t.projectName) ?? { tests: 0, notRun: 0, failed: 0 };
+        p.tests += 1;
+        if ((t.results ?? []).length === 0 && t.expectedStatus !== 'skipped') p.notRun += 1;
+        if (t.status === 'unexpected') p.failed += 1;
+        projects.set(t.projectName, p);
+      }
+    }
+    for (const inner of suite.suites ?? []) visit(inner);
+  };
+  for (const suite of report?.suites ?? []) visit(suite);
+  const dependencies = report?.config?.metadata?.projectDependencies ?? {};
+  const notRun = [];
+  for (const [name, p] of projects) {
+    if (p.notRun === 0) continue;
+    const blocking = (dependencies[name] ?? []).filter((d) => {
+      const dep = projects.get(d);
+      return dep && (dep.failed > 0 || dep.notRun > 0);
+    });
+    const why =
+      blocking.length > 0
+        ? blocking
+            .map((d) => {
+              const dep = projects.get(d);
+              return dep.failed > 0
+                ? `"${d}", which it depends on, had ${plural(dep.failed, 'failed test')}`
+                : `"${d}", which it depends on, did not run`;
+            })
+            .join('; ')
+        : 'its tests were never started (the run stopped early: a time limit, a failed set-up or too many failures)';
+    const count = p.notRun === p.tests ? plural(p.tests, 'test') : `${p.notRun} of its ${p.tests} tests`;
+    notRun.push({ name, tests: p.notRun, line: `project "${name}" did not run (${count}): ${why}` });
+  }
+  return notRun;
+}
+
 // The browsers keep to Asia/Shanghai; the device logins and the QR binding run once
 // more with the test runner, and so the back-end, at both ends of the Earth's
 // zones, so that a device date read with the back-end's own date fails at any hour.
@@ -136,18 +236,26 @@ async function test() {
     }
     return status === 0;
   };
-  // A browser run counts its tests; a run that fails without a failed test counts as one failure.
+  // Said again just above the closing line, where a reader of the run looks.
+  const notRunLines = [];
+  // A browser run counts its tests; a run that fails without a failed test counts as one failure,
+  // and so does each project that was meant to run and did not (its tests are not "skipped").
   const countBrowserRun = (name, status, report) => {
     if (report?.stats) {
+      const notRun = projectsNotRun(report);
       tally.passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
-      tally.failed += report.stats.unexpected ?? 0;
-      tally.skipped += report.stats.skipped ?? 0;
-      if (status !== 0 && !report.stats.unexpected) step(name, status);
+      tally.failed += (report.stats.unexpected ?? 0) + notRun.length;
+      tally.skipped += (report.stats.skipped ?? 0) - notRun.reduce((n, p) => n + p.tests, 0);
+      for (const { line } of notRun) {
+        console.error(`✗ ${name}: ${line}`);
+        notRunLines.push(`✗ ${name}: ${line}`);
+      }
+      if (status !== 0 && !report.stats.unexpected && notRun.length === 0) step(name, status);
     } else step(name, status);
   };
   rmSync(resultsDir, { recursive: true, force: true });
   mkdirSync(resultsDir, { recursive: true });
-  const systemReady = ensureSystemPackages();
+  const systemMissing = ensureSystemPackages();
 
   console.log('» lint');
   step('lint', run('npx', ['oxlint', '--deny-warnings', 'src', 'server', 'e2e', 'bench', 'scripts']));
@@ -177,7 +285,7 @@ async function test() {
     step('no harness in the build', checkNoHarness()) &&
     step('test build', buildForTests());
 
-  if (built && systemReady) {
+  if (built && !systemMissing) {
     console.log('» browser tests');
     const e2eFile = join(resultsDir, 'e2e.json');
     const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile, CHROMIUM_PATH: chromiumPath() ?? '' };
@@ -206,21 +314,21 @@ async function test() {
       countBrowserRun(`browser tests in ${zone}`, status, report);
     }
   } else {
-    step(
-      'browser tests (not run: ' +
-        (built ? 'chromium, fonts, ffmpeg or espeak-ng missing' : 'build failed') +
-        ')',
-      1,
-    );
+    step(`browser tests (not run: ${built ? systemMissing : 'build failed'})`, 1);
   }
 
+  for (const line of notRunLines) console.error(line);
   console.log(`${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`);
   process.exit(tally.failed === 0 ? 0 : 1);
 }
 
 function bench() {
   ensureDependencies();
-  if (!ensureSystemPackages()) process.exit(1);
+  const systemMissing = ensureSystemPackages();
+  if (systemMissing) {
+    console.error(`the bench cannot run: ${systemMissing}`);
+    process.exit(1);
+  }
   // The benches load the app and its test pages: built afresh, never an older build.
   if (build() !== 0 || buildForTests() !== 0) process.exit(1);
   process.exit(

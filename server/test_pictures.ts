@@ -1,12 +1,14 @@
 // Test photos for the avatar upload: four coloured quarters, so that which corner
 // ends up where tells whether a picture was turned upright. JPEGs are encoded by
 // jpeg-js and may carry an Exif orientation written byte by byte; PNGs come from
-// the back-end's own encoder. Each is made once per machine in the temporary folder.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// the back-end's own encoder. They are drawn by the set-up before the tests (see the
+// catalogue); tests read the made files.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { encodeRgbPng } from './staff_png';
+import { testMediaCatalogue } from './test_media_catalogue';
+import { madeMedia, type MediaRecipe } from './test_media';
 
 export type Rgb = [number, number, number];
 
@@ -75,18 +77,23 @@ function draw({ format, width, height, orientation }: TestPictureOrder): Buffer 
   return orientation === undefined ? encoded : withExifOrientation(encoded, orientation);
 }
 
-const folder = join(tmpdir(), 'lyrabel-test-pictures');
+/** The drawing code itself is part of the recipe: a change to it draws the photos again. */
+const drawingSource = createHash('sha256')
+  .update(readFileSync(new URL('./test_pictures.ts', import.meta.url)))
+  .update(readFileSync(new URL('./staff_png.ts', import.meta.url)))
+  .digest('hex');
 
-/** The bytes of the test photo, made now when this machine has none yet. */
+export function photoRecipe(order: TestPictureOrder): MediaRecipe {
+  const { format, width, height, orientation } = order;
+  return {
+    label: `photo-${width}x${height}${orientation ? `-o${orientation}` : ''}`,
+    ext: format === 'png' ? 'png' : 'jpg',
+    make: { draw: () => draw(order), source: `${JSON.stringify(order)} ${drawingSource}` },
+    timeoutMs: 60_000,
+  };
+}
+
+/** The bytes of the catalogued test photo. */
 export function testPicture(order: TestPictureOrder): Buffer {
-  const name = `${order.width}x${order.height}${order.orientation ? `-o${order.orientation}` : ''}.${order.format === 'png' ? 'png' : 'jpg'}`;
-  const file = join(folder, name);
-  if (existsSync(file)) return readFileSync(file);
-  mkdirSync(folder, { recursive: true });
-  const bytes = draw(order);
-  // Written aside and renamed, so a parallel worker never reads half a file.
-  const partial = join(folder, `${process.pid}-${Date.now()}-${name}`);
-  writeFileSync(partial, bytes);
-  renameSync(partial, file);
-  return bytes;
+  return readFileSync(madeMedia(photoRecipe(order), testMediaCatalogue()));
 }

@@ -1,10 +1,8 @@
 // Test videos made by the machine's FFmpeg: a test picture with a tone, as H.264
-// MP4 or VP8 WebM, of a given length and (roughly) size. Each is made once per
-// machine and kept in the temporary folder; parallel test workers share it.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+// MP4 or VP8 WebM, of a given length and (roughly) size; and FFmpeg's still test
+// pictures. The recipes are here; the catalogue lists which are made before the tests.
+import { testMediaCatalogue } from './test_media_catalogue';
+import { madeMedia, type MediaRecipe } from './test_media';
 
 export interface TestVideoOrder {
   format: 'mp4' | 'webm';
@@ -17,13 +15,13 @@ export interface TestVideoOrder {
   maxBytes?: number;
 }
 
-const folder = join(tmpdir(), 'lyrabel-test-videos');
+const ffmpeg = (args: string[]) => ({
+  program: 'ffmpeg',
+  args: ['-loglevel', 'error', '-y', ...args, '{out}'],
+});
 
-/** The path of the video, made now when it is not there yet. */
-export function testVideo(order: TestVideoOrder): string {
+export function videoRecipe(order: TestVideoOrder): MediaRecipe {
   const { format, seconds, width = 320, height = 240, kbps = 300, maxBytes } = order;
-  const name = `${format}-${seconds}s-${width}x${height}-${kbps}k${maxBytes ? `-${maxBytes}b` : ''}.${format}`;
-  const file = join(folder, name);
   const codec =
     format === 'mp4'
       ? [
@@ -41,59 +39,104 @@ export function testVideo(order: TestVideoOrder): string {
       : ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus'];
   // Noise keeps the encoder from squeezing the picture below the asked rate.
   const picture = `testsrc2=size=${width}x${height}:rate=25:duration=${seconds},noise=alls=24:allf=t`;
-  return madeOnce(
-    file,
-    [
-      '-f',
-      'lavfi',
-      '-i',
-      picture,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=440:duration=${seconds}`,
-      ...codec,
-      '-b:v',
-      `${kbps}k`,
-      '-maxrate',
-      `${kbps}k`,
-      '-bufsize',
-      `${kbps * 2}k`,
-      '-g',
-      '25',
-      '-shortest',
-      ...(maxBytes ? ['-fs', String(maxBytes)] : []),
+  const args = [
+    '-f',
+    'lavfi',
+    '-i',
+    picture,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    ...codec,
+    '-b:v',
+    `${kbps}k`,
+    '-maxrate',
+    `${kbps}k`,
+    '-bufsize',
+    `${kbps * 2}k`,
+    '-g',
+    '25',
+    '-shortest',
+    ...(maxBytes ? ['-fs', String(maxBytes)] : []),
+  ];
+  return {
+    label: `video-${seconds}s-${width}x${height}-${kbps}k${maxBytes ? `-${maxBytes}b` : ''}`,
+    ext: format,
+    make: [ffmpeg(args)],
+    // A limit that ends a hung FFmpeg, scaled by the frames to encode (a busy machine is slow).
+    timeoutMs: 60_000 + seconds * ((width * height) / (320 * 240)) * 2_000,
+  };
+}
+
+/** The path of the catalogued test video. */
+export function testVideo(order: TestVideoOrder): string {
+  return madeMedia(videoRecipe(order), testMediaCatalogue());
+}
+
+export interface TestStillOrder {
+  format: 'png' | 'jpg';
+  width: number;
+  height: number;
+  /** Grain over FFmpeg's test pattern: a photo's noise, so that compression has work to do. */
+  noise?: number;
+}
+
+export function stillRecipe({ format, width, height, noise }: TestStillOrder): MediaRecipe {
+  const filter = `testsrc2=size=${width}x${height}${noise ? `,noise=alls=${noise}:allf=u` : ''}`;
+  return {
+    label: `still-${width}x${height}${noise ? `-n${noise}` : ''}`,
+    ext: format,
+    make: [
+      ffmpeg(['-f', 'lavfi', '-i', filter, '-frames:v', '1', ...(format === 'jpg' ? ['-q:v', '3'] : [])]),
     ],
-    600_000,
-  );
+    timeoutMs: 60_000 + ((width * height) / 1e6) * 10_000,
+  };
 }
 
-/** A noisy PNG test picture of this size (large enough to need compression), made once. */
-export function testPicture(width: number, height: number): string {
-  return madeOnce(
-    join(folder, `picture-${width}x${height}.png`),
-    ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height},noise=alls=40:allf=u`, '-frames:v', '1'],
-    60_000,
-  );
+/** The path of the catalogued still picture. */
+export function testStill(order: TestStillOrder): string {
+  return madeMedia(stillRecipe(order), testMediaCatalogue());
 }
 
-/**
- * The file `file`, made by FFmpeg from `args` (its inputs and output options) when it is
- * not there yet. FFmpeg writes beside it and the result is renamed into place, so a
- * parallel worker never reads half a file; one made meanwhile by another is alike.
- */
-export function madeOnce(file: string, args: string[], timeoutMs: number): string {
-  if (existsSync(file)) return file;
-  const folder = dirname(file);
-  mkdirSync(folder, { recursive: true });
-  const partial = join(folder, `${process.pid}-${Date.now()}-${basename(file)}`);
-  const made = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', ...args, partial], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    timeout: timeoutMs,
-  });
-  if (made.status !== 0 || !existsSync(partial) || statSync(partial).size === 0) {
-    throw new Error(`FFmpeg could not make ${basename(file)}: ${made.stderr?.toString() ?? made.error}`);
-  }
-  renameSync(partial, file);
-  return file;
+/** A solid-colour camera film: a few seconds of Y4M, which Chromium's fake camera loops. */
+export function cameraFilmRecipe(colour: [number, number, number]): MediaRecipe {
+  const hex = colour.map((c) => c.toString(16).padStart(2, '0')).join('');
+  return {
+    label: `camera-${hex}`,
+    ext: 'y4m',
+    make: [
+      ffmpeg(['-f', 'lavfi', '-i', `color=c=0x${hex}:s=320x240:r=10`, '-t', '2', '-pix_fmt', 'yuv420p']),
+    ],
+    timeoutMs: 60_000,
+  };
+}
+
+/** The path of the catalogued camera film of this colour. */
+export function testCameraFilm(colour: [number, number, number]): string {
+  return madeMedia(cameraFilmRecipe(colour), testMediaCatalogue());
+}
+
+/** A photo of a sheet of music paper, taken across: white with dark staff lines every 40 pixels. */
+export const sheetPhotoRecipe: MediaRecipe = {
+  label: 'sheet-800x600',
+  ext: 'jpg',
+  make: [
+    ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=white:s=800x600,drawgrid=w=800:h=40:t=3:c=0x202020',
+      '-frames:v',
+      '1',
+      '-q:v',
+      '3',
+    ]),
+  ],
+  timeoutMs: 60_000,
+};
+
+/** The path of the catalogued sheet photo. */
+export function testSheetPhoto(): string {
+  return madeMedia(sheetPhotoRecipe, testMediaCatalogue());
 }

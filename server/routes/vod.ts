@@ -3,7 +3,7 @@
 // disk as it streams in, and plays it back from an address of its own with byte
 // ranges, so a player can seek. The seeded homework addresses play one short
 // practice clip that FFmpeg makes on first need.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
@@ -204,46 +204,51 @@ async function videoReply(ctx: RequestContext, video: StoredVideo): Promise<Repl
   };
 }
 
-let clip: Buffer | null | undefined;
+let clip: Promise<Buffer | null> | undefined;
 
-/** A 4-second 320×240 test picture with a tone, or null where FFmpeg is missing. */
-export function practiceClip(): Buffer | null {
-  if (clip !== undefined) return clip;
-  const file = join(mkdtempSync(join(tmpdir(), 'lyrabel-vod-')), 'clip.mp4');
-  const made = spawnSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=320x240:rate=25:duration=4',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=4',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      '-movflags',
-      '+faststart',
-      file,
-    ],
-    { stdio: 'ignore', timeout: 60_000 },
-  );
-  clip = made.status === 0 && existsSync(file) ? readFileSync(file) : null;
+/**
+ * A 4-second 320×240 test picture with a tone, or null where FFmpeg is missing. Made in
+ * a child process: the back-end goes on answering meanwhile (in the browser tests it
+ * shares its process with the test runner), and requests that come during it share it.
+ */
+export function practiceClip(): Promise<Buffer | null> {
+  clip ??= new Promise((resolve) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'lyrabel-vod-')), 'clip.mp4');
+    execFile(
+      'ffmpeg',
+      [
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x240:rate=25:duration=4',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:duration=4',
+        '-c:v',
+        'libx264',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-shortest',
+        '-movflags',
+        '+faststart',
+        file,
+      ],
+      { timeout: 60_000 },
+      (error) => resolve(!error && existsSync(file) ? readFileSync(file) : null),
+    );
+  });
   return clip;
 }
 
 export function registerVodRoutes(router: Router): void {
-  router.get(`${vodPrefix}/homework/:name`, (ctx) => {
+  router.get(`${vodPrefix}/homework/:name`, async (ctx) => {
     if (!/^\d+\.mp4$/.test(ctx.params.name)) return notFound();
-    const bytes = practiceClip();
+    const bytes = await practiceClip();
     return bytes ? rangeReply(ctx, bytes, 'video/mp4') : notFound();
   });
   router.get(`${vodPrefix}/file/:name`, (ctx) => {
