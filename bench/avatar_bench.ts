@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
 import { startServer } from '../server/app';
-import { testStill } from '../server/test_videos';
+import { testStill } from '../server/test_media_files';
 import { launchBenchBrowser } from './browser';
 
 const runs = 7;

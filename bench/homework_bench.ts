@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { launchBenchBrowser } from './browser';
 import { atMost, fmt, ms, printRows, report, type Row } from './rows';
 import { startServer } from '../server/app';
-import { testVideo } from '../server/test_videos';
+import { testVideo } from '../server/test_media_files';
 import { compressArguments } from '../src/view/kid/homework/kid_homework_state';
 
 export interface HomeworkBenchResult {

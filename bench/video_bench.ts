@@ -10,7 +10,7 @@ import { launchBenchBrowser } from './browser';
 import { atMost, fmt, ms, printRows, type Row } from './rows';
 import { startServer } from '../server/app';
 import { callAdmin } from '../server/admin_client';
-import { testVideo } from '../server/test_videos';
+import { testVideo } from '../server/test_media_files';
 
 export interface VideoBenchResult {
   videoBytes: number;

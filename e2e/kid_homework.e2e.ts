@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { testStill, testVideo } from '../server/test_videos';
+import { testStill, testVideo } from '../server/test_media_files';
 import type { ScriptedProbe, ScriptedRun } from '../src/platform/scripted_ffmpeg_test_support';
 import { compressArguments } from '../src/view/kid/homework/kid_homework_state';
 import { admin, base, journalEntries, sentWith } from './support';

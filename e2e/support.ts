@@ -4,7 +4,7 @@ import { expect, type LaunchOptions, type Locator, type Page } from '@playwright
 import config from '../playwright.config';
 import { callAdmin } from '../server/admin_client';
 import type { JournalEntry } from '../server/journal';
-import { speechWav } from './voice_fixtures';
+import { speechWav } from '../server/test_media_files';
 
 /** The local back-end of this run (set by the global setup), serving the test build. */
 export const base = (): string => process.env.E2E_BASE_URL!;

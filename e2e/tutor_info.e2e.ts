@@ -3,7 +3,8 @@
 // both platforms, from the picked photo to the picture the back-end decoded and the
 // new avatar on both pages.
 import { expect, test, type Page } from '@playwright/test';
-import { quarterColours, testPicture, type Rgb, type TestPictureOrder } from '../server/test_pictures';
+import { testPicture } from '../server/test_media_files';
+import { quarterColours, type Rgb, type TestPictureOrder } from '../server/test_pictures';
 import {
   alertWith,
   avatarUploads,

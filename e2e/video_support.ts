@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
-import { testVideo, type TestVideoOrder } from '../server/test_videos';
+import { testVideo } from '../server/test_media_files';
+import type { TestVideoOrder } from '../server/test_videos';
 import type { ShownVideo } from '../src/harness/video_player_cases';
 
 export const base = () => process.env.E2E_BASE_URL!;

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { testStill, testVideo } from '../server/test_videos';
+import { testStill, testVideo } from '../server/test_media_files';
 import { admin, barPoint, base, kidToken, openCase, shownVideo } from './video_support';
 
 /** Taps "选择视频" and answers the file chooser with `file` (null: the user cancels it). */

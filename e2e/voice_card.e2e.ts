@@ -5,7 +5,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settingsDefaults } from '../src/settings_defaults';
 import type { VoiceCardHarness } from '../src/harness/voice_card_cases';
-import { soundFacts, speechMp3 } from './voice_fixtures';
+import { speechMp3 } from '../server/test_media_files';
+import { soundFacts } from './voice_fixtures';
 import { admin, base, speakingMicrophone } from './support';
 
 declare global {

@@ -2,11 +2,10 @@
 // Chromium's fake microphone plays in a loop, and ffprobe/ffmpeg facts of the files the
 // back-end received. The sounds are made by the set-up before the tests (see the catalogue).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testMediaCatalogue } from '../server/test_media_catalogue';
-import { madeMedia, type MediaRecipe } from '../server/test_media';
+import type { MediaRecipe } from '../server/test_media';
 
 export const spokenSentence = '手腕放松，第三小节再慢一点，左手轻一点。';
 
@@ -34,19 +33,6 @@ export const speechMp3Recipe: MediaRecipe = {
   make: [spoken, fromSpoken(['-t', '4', '-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '48k'])],
   timeoutMs: 60_000,
 };
-
-/**
- * The path of the sentence's WAV. Chromium reads the file when it starts, so it is made
- * before the browser of the voice tests launches: by the global set-up.
- */
-export function speechWav(): string {
-  return madeMedia(speechWavRecipe, testMediaCatalogue());
-}
-
-/** The bytes of the sentence's MP3. */
-export function speechMp3(): Buffer {
-  return readFileSync(madeMedia(speechMp3Recipe, testMediaCatalogue()));
-}
 
 export interface SoundFacts {
   codec: string;

@@ -10,7 +10,7 @@
 import { readFile } from 'node:fs/promises';
 import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { testCameraFilm, testSheetPhoto } from '../server/test_videos';
+import { testCameraFilm, testSheetPhoto } from '../server/test_media_files';
 import { admin, base, journalEntries } from './support';
 import { redNear } from './room_support';
 

@@ -21,6 +21,8 @@ export function testMediaCatalogue(): CatalogueEntry[] {
     // The player's end, its error sign and a fresh address; the video service's stored types.
     { recipe: videoRecipe({ format: 'mp4', seconds: 3 }), for: ['browser', 'unit'] },
     { recipe: videoRecipe({ format: 'webm', seconds: 3 }), for: ['browser', 'unit'] },
+    // A video filmed upright: the player's controls must span its box, not the picture.
+    browser(videoRecipe({ format: 'mp4', seconds: 3, width: 180, height: 320 })),
     // The homework page's compression to 480 wide, and a clip large enough for its savings.
     browser(videoRecipe({ format: 'mp4', seconds: 3, width: 640, height: 360, kbps: 2000 })),
     browser(videoRecipe({ format: 'mp4', seconds: 3, kbps: 4000 })),

@@ -7,8 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { encodeRgbPng } from './staff_png';
-import { testMediaCatalogue } from './test_media_catalogue';
-import { madeMedia, type MediaRecipe } from './test_media';
+import type { MediaRecipe } from './test_media';
 
 export type Rgb = [number, number, number];
 
@@ -91,9 +90,4 @@ export function photoRecipe(order: TestPictureOrder): MediaRecipe {
     make: { draw: () => draw(order), source: `${JSON.stringify(order)} ${drawingSource}` },
     timeoutMs: 60_000,
   };
-}
-
-/** The bytes of the catalogued test photo. */
-export function testPicture(order: TestPictureOrder): Buffer {
-  return readFileSync(madeMedia(photoRecipe(order), testMediaCatalogue()));
 }

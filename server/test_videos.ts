@@ -1,8 +1,7 @@
 // Test videos made by the machine's FFmpeg: a test picture with a tone, as H.264
 // MP4 or VP8 WebM, of a given length and (roughly) size; and FFmpeg's still test
 // pictures. The recipes are here; the catalogue lists which are made before the tests.
-import { testMediaCatalogue } from './test_media_catalogue';
-import { madeMedia, type MediaRecipe } from './test_media';
+import type { MediaRecipe } from './test_media';
 
 export interface TestVideoOrder {
   format: 'mp4' | 'webm';
@@ -69,11 +68,6 @@ export function videoRecipe(order: TestVideoOrder): MediaRecipe {
   };
 }
 
-/** The path of the catalogued test video. */
-export function testVideo(order: TestVideoOrder): string {
-  return madeMedia(videoRecipe(order), testMediaCatalogue());
-}
-
 export interface TestStillOrder {
   format: 'png' | 'jpg';
   width: number;
@@ -94,11 +88,6 @@ export function stillRecipe({ format, width, height, noise }: TestStillOrder): M
   };
 }
 
-/** The path of the catalogued still picture. */
-export function testStill(order: TestStillOrder): string {
-  return madeMedia(stillRecipe(order), testMediaCatalogue());
-}
-
 /** A solid-colour camera film: a few seconds of Y4M, which Chromium's fake camera loops. */
 export function cameraFilmRecipe(colour: [number, number, number]): MediaRecipe {
   const hex = colour.map((c) => c.toString(16).padStart(2, '0')).join('');
@@ -110,11 +99,6 @@ export function cameraFilmRecipe(colour: [number, number, number]): MediaRecipe 
     ],
     timeoutMs: 60_000,
   };
-}
-
-/** The path of the catalogued camera film of this colour. */
-export function testCameraFilm(colour: [number, number, number]): string {
-  return madeMedia(cameraFilmRecipe(colour), testMediaCatalogue());
 }
 
 /** A photo of a sheet of music paper, taken across: white with dark staff lines every 40 pixels. */
@@ -135,8 +119,3 @@ export const sheetPhotoRecipe: MediaRecipe = {
   ],
   timeoutMs: 60_000,
 };
-
-/** The path of the catalogued sheet photo. */
-export function testSheetPhoto(): string {
-  return madeMedia(sheetPhotoRecipe, testMediaCatalogue());
-}

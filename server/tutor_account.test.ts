@@ -4,7 +4,8 @@ import { callAdmin } from './admin_client';
 import { badAvatarText } from './avatar_upload';
 import { readJpegFacts, scaledLuminanceTable } from './jpeg_facts';
 import type { AvatarUpload } from './store';
-import { quarterColours, testPicture } from './test_pictures';
+import { testPicture } from './test_media_files';
+import { quarterColours } from './test_pictures';
 
 let server: RunningServer;
 const admin = <T = Record<string, unknown>>(path: string, body?: unknown) =>

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { callAdmin } from '../admin_client';
-import { testVideo } from '../test_videos';
+import { testVideo } from '../test_media_files';
 import { maxVideoBytes, parseRange, sniffVideoType, vodCodes, vodTexts } from './vod';
 
 let server: RunningServer;
