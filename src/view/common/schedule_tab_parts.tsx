@@ -11,6 +11,7 @@ import { PullRefresh } from './pull_refresh';
 import { presentChoiceAlert } from './question_alert';
 import { useRootNavigator } from './root_navigator';
 import type { ScheduleOrderService, ScheduleSource, ScheduleTabEnv } from './schedule_tab_state';
+import { WindowedList } from './windowed_list';
 import '../home/placeholder_tab_pages.css';
 import './schedule_tab.css';
 
@@ -62,22 +63,28 @@ function DayCardList<Cell extends OrderLesson>({
   rowHeight,
   readOperaWithIndex,
 }: DayCardsProps<Cell>) {
+  const headHeight = 44;
+  const bottomSpace = 10;
+  // A tutor's coming lessons run into the thousands: only the cards near the screen are drawn.
   return (
-    <div className="lb-schedule-days" data-testid="schedule-days">
-      {sections.map((cells, index) => (
+    <WindowedList
+      className="lb-schedule-days"
+      testId="schedule-days"
+      count={sections.length}
+      estimateSize={(index) => headHeight + rowHeight * sections[index].length + bottomSpace}
+      renderItem={(index) => (
         <OrderSectionItem
-          key={index}
           index={index}
-          count={cells.length}
+          count={sections[index].length}
           title={String(index)}
           rowHeight={rowHeight}
-          headHeight={44}
-          bottomSpace={10}
-          data={cells}
+          headHeight={headHeight}
+          bottomSpace={bottomSpace}
+          data={sections[index]}
           readOperaWithIndex={readOperaWithIndex}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 
