@@ -43,7 +43,7 @@ function _HomeworkItem({
 }: HomeworkItemProps) {
   return (
     <button type="button" className="lb-homework-row" data-testid="homework-row" onClick={onTap}>
-      <span className="lb-homework-avatar" data-avatar={studentGender !== 0 ? 'boy' : 'girl'}>
+      <span className="lb-homework-row-avatar" data-avatar={studentGender !== 0 ? 'boy' : 'girl'}>
         {SvgIcons.build(studentGender !== 0 ? 'avatar-boy' : 'avatar-girl', { width: 40, height: 40 })}
       </span>
       <span className="lb-homework-lines">
@@ -54,7 +54,7 @@ function _HomeworkItem({
           </span>
         </span>
         <span className="lb-homework-line">
-          <span className="lb-homework-name">{name}</span>
+          <span className="lb-homework-row-name">{name}</span>
           <span className="lb-homework-time">{createTime}</span>
         </span>
       </span>
