@@ -9,6 +9,7 @@ import { runVideoBench, videoBenchRows } from './video_bench';
 import { runAvatarBench } from './avatar_bench';
 import { homeworkBenchRows, printHomeworkLoad, runHomeworkBench } from './homework_bench';
 import { runScheduleBench } from './schedule_bench';
+import { listBenchRows, runListBench, runListsOnly } from './list_bench';
 
 async function main(): Promise<void> {
   // The room bench loads the built app from the local back-end (`npm run bench` builds it first).
@@ -86,6 +87,8 @@ async function main(): Promise<void> {
     ),
   );
 
+  rows.push(...listBenchRows(await runListBench()));
+
   console.log('\nGoals of this run (each ratio against a reference measured beside it)\n');
   printRows(rows);
   console.log(
@@ -99,7 +102,7 @@ async function main(): Promise<void> {
   } else console.log('\nEvery goal met');
 }
 
-main().catch((error: unknown) => {
+(process.env.BENCH_ONLY === 'lists' ? runListsOnly : main)().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -2,7 +2,13 @@
 // keeps its whole height, so the page scrolls as if every entry were there, and entries
 // are drawn as they come near. Several lists may share one page (the homework list's two
 // cards): each finds where it starts in the page's scroll content.
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface WindowedListProps {
@@ -34,14 +40,19 @@ function useContentScrollElement(anchor: React.RefObject<HTMLElement | null>): H
 }
 
 /** Where the list starts in the scroll content: it moves when what stands above it changes size. */
-function useOffsetInScroll(anchor: React.RefObject<HTMLElement | null>, scrollElement: HTMLElement | null): number {
+function useOffsetInScroll(
+  anchor: React.RefObject<HTMLElement | null>,
+  scrollElement: HTMLElement | null,
+): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     const list = anchor.current;
     if (!list || !scrollElement) return;
     const measure = () => {
       const top =
-        list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+        list.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
       setOffset((old) => (Math.abs(old - top) < 0.5 ? old : top));
     };
     measure();
@@ -80,7 +91,14 @@ function observeRectOrScreen(instance: Virtualizer<HTMLElement, Element>, cb: (r
   return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : screenRect()));
 }
 
-export function WindowedList({ count, estimateSize, renderItem, overscan = 3, className, testId }: WindowedListProps) {
+export function WindowedList({
+  count,
+  estimateSize,
+  renderItem,
+  overscan = 3,
+  className,
+  testId,
+}: WindowedListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const scrollElement = useContentScrollElement(listRef);
   const scrollMargin = useOffsetInScroll(listRef, scrollElement);
@@ -93,6 +111,12 @@ export function WindowedList({ count, estimateSize, renderItem, overscan = 3, cl
     // Until the scroll element is known (and in a page without layout) the first screen is drawn.
     initialRect: screenRect(),
     observeElementRect: observeRectOrScreen,
+    // An entry drawn in a page not laid out yet (hidden, not shown yet) measures 0: taken
+    // as such, every entry would seem to fit on the screen and all would be drawn.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : estimateSize(instance.indexFromElement(element));
+    },
   });
   return (
     <div

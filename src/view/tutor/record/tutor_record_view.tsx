@@ -114,6 +114,7 @@ export function TutorRecordView() {
   const sections = state.sections;
   return (
     <RecordTabPage
+      testId="tutor-record-view"
       cached={records.cached}
       empty={sections.length === 0}
       onRefresh={() => void state.loadData({ force: true })}
