@@ -164,16 +164,25 @@ interface Round {
   scrollLongestMs: number;
 }
 
+// Long tasks from the home's first draw on: the app's start-up before it is the same for
+// any list (and has rows of its own); what the list's answer and its drawing cost comes after.
 const longTaskProbe = `
   window.__longTasks = [];
+  window.__homeAt = Infinity;
+  const home = new MutationObserver(() => {
+    if (!document.querySelector('[role="tablist"]')) return;
+    window.__homeAt = performance.now();
+    home.disconnect();
+  });
+  home.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
 `;
 
 const takeLongest = (page: Page): Promise<number> =>
   page.evaluate(`(() => {
-    const longest = Math.max(0, ...window.__longTasks);
+    const longest = Math.max(0, ...window.__longTasks.filter(([start]) => start >= window.__homeAt).map(([, d]) => d));
     window.__longTasks = [];
     return longest;
   })()`);
@@ -184,7 +193,7 @@ const painted = (page: Page) =>
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))',
   );
 
-/** Scrolls the screen's content to its end as a quick fling would, a screen and a half a frame. */
+/** Scrolls the screen's content to its end as a fling quicker than any hand's would: 400 px a frame, 24 000 px/s. */
 async function scrollToEnd(page: Page, content: string): Promise<void> {
   // Passed as text: the page must not see the helpers that the bench's compiler adds.
   await page.evaluate(`(async () => {
@@ -193,7 +202,7 @@ async function scrollToEnd(page: Page, content: string): Promise<void> {
     let still = 0;
     while (still < 10) {
       const before = scroller.scrollTop;
-      scroller.scrollTop = before + scroller.clientHeight * 1.5;
+      scroller.scrollTop = before + 400;
       await new Promise((r) => requestAnimationFrame(r));
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       still = atEnd && Math.abs(scroller.scrollTop - before) < 1 ? still + 1 : 0;

@@ -71,6 +71,8 @@ function DayCardList<Cell extends OrderLesson>({
       className="lb-schedule-days"
       testId="schedule-days"
       count={sections.length}
+      // A card holds a day's lessons, up to a few screens: one beyond each edge is enough.
+      overscan={1}
       estimateSize={(index) => headHeight + rowHeight * sections[index].length + bottomSpace}
       renderItem={(index) => (
         <OrderSectionItem

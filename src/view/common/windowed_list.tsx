@@ -9,7 +9,7 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface WindowedListProps {
   count: number;
@@ -81,6 +81,20 @@ function useOffsetInScroll(
   return offset;
 }
 
+/**
+ * An entry's content, drawn again only when the list's items change: a scroll moves the
+ * entries' frames, never redraws what is already on the screen.
+ */
+const Entry = memo(function Entry({
+  index,
+  renderItem,
+}: {
+  index: number;
+  renderItem: (index: number) => ReactNode;
+}) {
+  return renderItem(index);
+});
+
 const screenRect = (): Rect => ({ width: window.innerWidth, height: window.innerHeight });
 
 /**
@@ -140,7 +154,7 @@ export function WindowedList({
             transform: `translateY(${item.start - scrollMargin}px)`,
           }}
         >
-          {renderItem(item.index)}
+          <Entry index={item.index} renderItem={renderItem} />
         </div>
       ))}
     </div>

@@ -107,6 +107,7 @@ export function HomeworkSectionItem({
           <WindowedList
             count={data.length}
             estimateSize={() => homeworkRowHeight}
+            overscan={5}
             renderItem={(i) => {
               const item = data[i];
               return (

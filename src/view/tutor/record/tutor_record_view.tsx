@@ -121,6 +121,8 @@ export function TutorRecordView() {
     >
       <WindowedList
         count={sections.length}
+        // A card holds a day's lessons, up to a few screens: one beyond each edge is enough.
+        overscan={1}
         // The card's top padding, its title, its rows and the 10 below it.
         estimateSize={(index) => 9 + 44 + 70 * sections[index].length + 10}
         renderItem={(index) => (

@@ -1,0 +1,47 @@
+import { randomUUID } from 'node:crypto';
+import { chromium } from '@playwright/test';
+import { callAdmin } from './server/admin_client';
+import { startServer } from './server/app';
+const server = await startServer({ port: 0, admin: true, quiet: true, staticDir: 'dist-test' });
+const admin = <T,>(p: string, b: unknown) => callAdmin<T>(server.url, p, b);
+const tutor = await admin<{ phone: string }>('/account', { role: 'teacher', name: '周老师', wechatBind: true });
+const kid = await admin<{ phone: string }>('/account', { role: 'student', name: '小乐', tutor: tutor.phone });
+const kind = process.argv[2] ?? 'schedule';
+const half = 1800e3; const st = Math.floor(Date.now()/half)*half;
+if (kind === 'schedule') await admin('/lesson/series', { kid: kid.phone, tutor: tutor.phone, from: st + 2*86400e3, every: half, count: Number(process.argv[3] ?? 3000) });
+else await admin('/lesson/series', { kid: kid.phone, tutor: tutor.phone, from: st - 86400e3, every: -half, count: Number(process.argv[3] ?? 3000) });
+const uuid = randomUUID();
+await admin('/bind-device', { uuid, phone: tutor.phone });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, timezoneId: 'Asia/Shanghai' });
+const page = await ctx.newPage();
+await page.addInitScript(`localStorage.setItem('CapacitorStorage.DeviceUUID', ${JSON.stringify(uuid)});localStorage.setItem('CapacitorStorage.UserRole','teacher');localStorage.setItem('CapacitorStorage.LaunchType','2'); window.__added=0; window.__removed=0; new MutationObserver((l)=>{for(const m of l){for (const n of m.addedNodes) { if (n.nodeType===1) { const c = 1 + n.querySelectorAll("*").length; window.__added+=c; if (c>200) console.log("big add", Math.round(performance.now()), c, n.className || n.tagName); } } for (const n of m.removedNodes) { if (n.nodeType===1) { const c = 1 + n.querySelectorAll("*").length; window.__removed+=c; if (c > 200) console.log("big remove", Math.round(performance.now()), c, n.className || n.tagName); } }}}).observe(document,{subtree:true,childList:true}); window.__lt=[]; new PerformanceObserver((l)=>{for(const e of l.getEntries()) window.__lt.push([Math.round(e.startTime), Math.round(e.duration)])}).observe({type:'longtask',buffered:true});`);
+page.on('console', (m) => { if (m.text().startsWith('big')) console.log(m.text()); });
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start');
+const events: any[] = [];
+cdp.on('Tracing.dataCollected', (d: any) => events.push(...d.value));
+const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+
+await page.goto(`${server.url}/harness.html?case=schedule-app&platform=ios`);
+await page.getByRole('tablist').waitFor();
+if (kind !== 'schedule') await page.getByRole('tablist').getByRole('tab', { name: '课程记录' }).click();
+await page.locator(kind === 'schedule' ? '.lb-schedule-item' : '[data-testid=record-row]').first().waitFor();
+await page.waitForTimeout(1500);
+await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+const sel = kind === 'schedule' ? '[data-testid=tutor-schedule-view] ion-content' : '[data-testid=tutor-record-view] ion-content';
+await page.evaluate(`(async () => { const ion = document.querySelector(${JSON.stringify(sel)}); const sc = await ion.getScrollElement(); let still = 0; while (still < 10) { const b = sc.scrollTop; sc.scrollTop = b + sc.clientHeight; await new Promise((r) => requestAnimationFrame(r)); const atEnd = sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1; still = atEnd && Math.abs(sc.scrollTop - b) < 1 ? still + 1 : 0; } })()`);
+
+await cdp.send('Tracing.end'); await done;
+const { profile } = await cdp.send('Profiler.stop'); (await import('node:fs')).writeFileSync('/tmp/i29b/prof.json', JSON.stringify(profile));
+const agg = new Map<string, number>();
+for (const e of events) if (e.ph === 'X' && e.dur > 0 && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') agg.set(e.name, (agg.get(e.name) ?? 0) + e.dur / 1000);
+console.log([...agg].sort((x, y) => y[1] - x[1]).slice(0, 20).map(([k, v]) => `${v.toFixed(0)}ms ${k}`).join('\n'));
+const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur > 30000);
+console.log('long tasks', tasks.length, tasks.map((t) => Math.round(t.dur / 1000)).join(','));
+for (const t of tasks.slice(0, 6)) { const inside = new Map(); for (const e of events) if (e.ph === 'X' && e.tid === t.tid && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t) inside.set(e.name, (inside.get(e.name) ?? 0) + e.dur / 1000); console.log(Math.round(t.dur/1000), [...inside].sort((a,b)=>b[1]-a[1]).slice(0,8).map(([k,v])=>`${k}=${v.toFixed(0)}`).join(' ')); }
+const big = events.filter((e) => e.ph === 'X' && (e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame' || e.name==='EventDispatch' || e.name==='v8.run' || e.name === 'Layout' || e.name === 'UpdateLayoutTree' || e.name==='ParseHTML') && e.dur > 100000);
+for (const e of big.slice(0, 30)) console.log(e.name, Math.round(e.dur/1000), (e.args?.data?.url ?? "") + " " + (e.args?.data?.lineNumber ?? "") + ":" + (e.args?.data?.columnNumber ?? ""));
+console.log(await page.evaluate('JSON.stringify([window.__added, window.__removed, window.__lt, document.querySelectorAll("*").length])'));
+console.log('items', await page.locator('.lb-schedule-item, [data-testid=record-row]').count());
+await browser.close(); await server.close();
