@@ -20,8 +20,8 @@ import './tutor_homework_view.css';
 export { TutorHomeworkState, fineData } from './tutor_homework_state';
 
 const accent = 0xff7a8afe;
-/** A row's avatar with its padding and the line above it; drawn rows are measured. */
-const homeworkRowHeight = 60.5;
+/** A row's height as its style sets it. */
+const homeworkRowHeight = 61;
 
 interface HomeworkItemProps {
   id: string;
