@@ -116,6 +116,9 @@ export function WindowedList({
   const listRef = useRef<HTMLDivElement>(null);
   const scrollElement = useContentScrollElement(listRef);
   const scrollMargin = useOffsetInScroll(listRef, scrollElement);
+  // The virtualizer and its functions stay in this component: the memoised entries get only
+  // their index and the caller's renderItem, so nothing memoised holds a stale function of it.
+  // oxlint-disable-next-line react/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
