@@ -270,6 +270,9 @@ export interface ListBenchResult {
   ratio: number;
   openLongestMs: number;
   scrollLongestMs: number;
+  /** The same with 30 entries: what the app's own work costs beside the list. */
+  fewOpenLongestMs: number;
+  fewScrollLongestMs: number;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -307,6 +310,8 @@ export async function runListBench(): Promise<ListBenchResult[]> {
         ratio: median(m.map((r, i) => r.mainMs / f[i].mainMs)),
         openLongestMs: median(m.map((r) => r.openLongestMs)),
         scrollLongestMs: median(m.map((r) => r.scrollLongestMs)),
+        fewOpenLongestMs: median(f.map((r) => r.openLongestMs)),
+        fewScrollLongestMs: median(f.map((r) => r.scrollLongestMs)),
       };
     });
   } finally {
@@ -321,7 +326,7 @@ export function listBenchRows(results: readonly ListBenchResult[]): Row[] {
       `lists: ${r.screen} with ${manyEntries} entries, main-thread time to its first screen against ${fewEntries}; ` +
       'longest task opening / scrolling to the end',
     subject: `${ms(r.manyMainMs, 0)}; longest ${ms(r.openLongestMs, 0)} / ${ms(r.scrollLongestMs, 0)}`,
-    reference: ms(r.fewMainMs, 0),
+    reference: `${ms(r.fewMainMs, 0)}; longest ${ms(r.fewOpenLongestMs, 0)} / ${ms(r.fewScrollLongestMs, 0)}`,
     ratio: r.ratio,
     goal: `≤ ${fmt(ratioLimit)}, tasks ≤ ${longTaskLimitMs} ms`,
     met: r.ratio <= ratioLimit && r.openLongestMs <= longTaskLimitMs && r.scrollLongestMs <= longTaskLimitMs,
