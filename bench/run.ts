@@ -10,6 +10,7 @@ import { runAvatarBench } from './avatar_bench';
 import { homeworkBenchRows, printHomeworkLoad, runHomeworkBench } from './homework_bench';
 import { runScheduleBench } from './schedule_bench';
 import { makeTestMedia } from '../server/test_media_catalogue';
+import { listBenchRows, runListBench, runListsOnly } from './list_bench';
 
 async function main(): Promise<void> {
   // The benches' videos and photos are made before the first measure, not inside one.
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
     ),
   );
 
+  rows.push(...listBenchRows(await runListBench()));
+
   console.log('\nGoals of this run (each ratio against a reference measured beside it)\n');
   printRows(rows);
   console.log(
@@ -80,7 +83,7 @@ async function main(): Promise<void> {
   } else console.log('\nEvery goal met');
 }
 
-main().catch((error: unknown) => {
+(process.env.BENCH_ONLY === 'lists' ? runListsOnly : main)().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

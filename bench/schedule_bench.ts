@@ -57,8 +57,9 @@ async function openTab(browser: Browser, url: string, tutor: { uuid: string }, c
   `);
   await page.goto(`${url}/harness.html?case=schedule-app&platform=ios`);
   await page.getByTestId('count-time').waitFor({ timeout: 30_000 });
+  // The day cards draw only the lessons near the screen: a screenful, or all of a short list.
   await page.waitForFunction(
-    `document.querySelectorAll('.lb-schedule-item').length === ${cards}`,
+    `document.querySelectorAll('.lb-schedule-item').length >= ${Math.min(cards, 8)}`,
     undefined,
     { timeout: 30_000 },
   );

@@ -639,7 +639,7 @@ test.describe('homework list and review', () => {
     expect((await handIn.json()).status).toBe(200);
     await openApp(page, w);
     await openHomework(page);
-    await expect(section(page, 0).locator('.lb-homework-name')).toHaveText(['新的练习']);
+    await expect(section(page, 0).locator('.lb-homework-row-name')).toHaveText(['新的练习']);
     await expect(section(page, 0).locator('.lb-homework-uncorrected')).toHaveText(['未批']);
   });
 });

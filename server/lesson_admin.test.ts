@@ -371,3 +371,54 @@ describe('homework and feedback made by a test', () => {
     },
   );
 });
+
+describe('series made by a test for the long lists', () => {
+  it('lessons ahead and behind list in the schedule and the records; homework lists read or not', async () => {
+    const { kid, tutor } = await pair();
+    const now = Date.now();
+    const pairOf = { kid: kid.phone, tutor: tutor.phone };
+    await admin('/lesson/series', { ...pairOf, from: now + 48 * hour, every: hour / 2, count: 40 });
+    await admin('/lesson/series', { ...pairOf, from: now - 48 * hour, every: -hour, count: 25 });
+    await admin('/homework/series', { ...pairOf, from: now - hour, every: -60_000, count: 7 });
+    await admin('/homework/series', {
+      ...pairOf,
+      from: now - 2 * hour,
+      every: -60_000,
+      count: 3,
+      isRead: true,
+    });
+
+    const schedule = (await api('GET', '/client/teacher/order?state=0', tutor.token)).data as {
+      orderNotStart: { class_time: number }[];
+    };
+    const coming = schedule.orderNotStart.map((l) => l.class_time);
+    expect(coming).toEqual(Array.from({ length: 40 }, (_, i) => now + 48 * hour + (i * hour) / 2));
+    const records = (await api('GET', '/client/student/order?state=1', kid.token)).data as {
+      class_time: number;
+    }[];
+    // Latest first, as the back-end answers records.
+    expect(records.map((l) => l.class_time)).toEqual(
+      Array.from({ length: 25 }, (_, i) => now - 48 * hour - i * hour),
+    );
+    const homework = (await api('GET', '/client/teacher/homework/', tutor.token)).data as {
+      name: string;
+      is_read: boolean;
+    }[];
+    expect(homework.map((h) => [h.name, h.is_read])).toEqual([
+      ...Array.from({ length: 7 }, (_, i) => [`练习 ${i + 1}`, false]),
+      ...Array.from({ length: 3 }, (_, i) => [`练习 ${i + 1}`, true]),
+    ]);
+  });
+
+  it.each([
+    ['/lesson/series', { every: 0, count: 3 }],
+    ['/lesson/series', { every: hour, count: 0 }],
+    ['/homework/series', { every: hour, count: 10_001 }],
+    ['/homework/series', { every: hour, count: 2, isRead: 'yes' }],
+  ])('%s refuses %j', async (path, order) => {
+    const { kid, tutor } = await pair();
+    await expect(
+      admin(path, { kid: kid.phone, tutor: tutor.phone, from: Date.now(), ...order }),
+    ).rejects.toThrow(/answered 400/);
+  });
+});

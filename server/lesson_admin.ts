@@ -21,6 +21,9 @@ function kidAndTutor(
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
+/** The most entries one series call makes. */
+const maxSeries = 10_000;
+
 // Phone numbers of made accounts: 136 for kids, 135 for tutors, never one of the seed's.
 let madeAccounts = 0;
 
@@ -131,6 +134,62 @@ export function registerLessonAdminRoutes(router: Router, prefix: string): void 
     });
     applyShown(lesson, shown);
     return jsonReply(200, lessonFacts(ctx, lesson));
+  });
+
+  // {kid, tutor (phones), from (ms), every (ms), count, duration? (minutes, 30), pages? (a count)} -> {ids}:
+  // `count` lessons, the first at `from`, one every `every` (negative: backwards), for the long lists.
+  router.post(`${prefix}/lesson/series`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const pair = kidAndTutor(ctx, order);
+    if (!pair) return bad('kid and tutor must be known phones');
+    const { from, every, count, duration = 30, pages = 0 } = order;
+    if (!isWhole(from) || !isWhole(every) || every === 0)
+      return bad('from and every (not 0) are milliseconds');
+    if (!isWhole(count) || count < 1 || count > maxSeries) return bad(`count must be 1 to ${maxSeries}`);
+    if (!isWhole(duration) || duration <= 0) return bad('duration must be a positive whole number');
+    if (!isWhole(pages) || pages < 0) return bad('pages must be a count');
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++)
+      ids.push(
+        ctx.store.lessons.addLesson(ctx.store, {
+          kidId: pair.kid.id,
+          tutorId: pair.tutor.id,
+          classTime: from + i * every,
+          duration,
+          pages,
+        }).id,
+      );
+    return jsonReply(200, { ids });
+  });
+
+  // {kid, tutor (phones), from (ms), every (ms), count, isRead?, isCorrect?} -> {ids}: `count` homework
+  // named "练习 1"…, the first made at `from`, one every `every`.
+  router.post(`${prefix}/homework/series`, (ctx) => {
+    const order = jsonBody(ctx);
+    if (!order) return bad('a JSON object is expected');
+    const pair = kidAndTutor(ctx, order);
+    if (!pair) return bad('kid and tutor must be known phones');
+    const { from, every, count, isRead = false, isCorrect = false } = order;
+    if (!isWhole(from) || !isWhole(every)) return bad('from and every are milliseconds');
+    if (!isWhole(count) || count < 1 || count > maxSeries) return bad(`count must be 1 to ${maxSeries}`);
+    if (typeof isRead !== 'boolean' || typeof isCorrect !== 'boolean')
+      return bad('isRead and isCorrect are flags');
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const clip = String(5285890781763000000 + ctx.store.lessons.homework.length);
+      const hw = ctx.store.lessons.addHomework({
+        kidId: pair.kid.id,
+        tutorId: pair.tutor.id,
+        name: `练习 ${i + 1}`,
+        videoId: `vod-${clip}`,
+        videoUrl: `/vod/homework/${clip}.mp4`,
+        createTime: from + i * every,
+      });
+      Object.assign(hw, { isRead, isCorrect });
+      ids.push(hw.id);
+    }
+    return jsonReply(200, { ids });
   });
 
   // {kid, tutor (phones), name, createTime (ms), isRead?, isCorrect?, readFlag? (false: no "is_read"),

@@ -11,6 +11,7 @@ import { PullRefresh } from '../common/pull_refresh';
 import { presentChoiceAlert } from '../common/question_alert';
 import { useRootNavigator } from '../common/root_navigator';
 import type { ScheduleOrderService, ScheduleSource, ScheduleTabEnv } from './schedule_tab_state';
+import { WindowedList } from '../common/windowed_list';
 import '../common/tab_nav_bar.css';
 import './schedule_tab.css';
 
@@ -62,22 +63,30 @@ function DayCardList<Cell extends OrderLesson>({
   rowHeight,
   readOperaWithIndex,
 }: DayCardsProps<Cell>) {
+  const headHeight = 44;
+  const bottomSpace = 10;
+  // A tutor's coming lessons run into the thousands: only the cards near the screen are drawn.
   return (
-    <div className="lb-schedule-days" data-testid="schedule-days">
-      {sections.map((cells, index) => (
+    <WindowedList
+      className="lb-schedule-days"
+      testId="schedule-days"
+      count={sections.length}
+      // A card holds a day's lessons, up to a few screens: one beyond each edge is enough.
+      overscan={1}
+      estimateSize={(index) => headHeight + rowHeight * sections[index].length + bottomSpace}
+      renderItem={(index) => (
         <OrderSectionItem
-          key={index}
           index={index}
-          count={cells.length}
+          count={sections[index].length}
           title={String(index)}
           rowHeight={rowHeight}
-          headHeight={44}
-          bottomSpace={10}
-          data={cells}
+          headHeight={headHeight}
+          bottomSpace={bottomSpace}
+          data={sections[index]}
           readOperaWithIndex={readOperaWithIndex}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 

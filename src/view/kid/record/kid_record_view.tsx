@@ -11,6 +11,7 @@ import { RecordTabState } from '../../records/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
+import { WindowedList } from '../../common/windowed_list';
 import { useKidRecordState } from '../../home/home_states';
 import { KidFeedbackView } from './kid_feedback_view';
 import {
@@ -41,9 +42,13 @@ export class KidRecordViewState extends RecordTabState {
     super(records, dialogHost);
   }
 
-  /** Regrouped at every build from the record state's list. */
+  private grouped: { list: readonly unknown[]; sections: KidRecordRow[][] } | null = null;
+
+  /** Regrouped from the record state's list whenever it is another list. */
   get sections(): KidRecordRow[][] {
-    return transferKidRecords(this.records.list);
+    const list = this.records.list;
+    if (this.grouped?.list !== list) this.grouped = { list, sections: transferKidRecords(list) };
+    return this.grouped.sections;
   }
 
   goFeedbackView = (feedbackId: string | null, state: KidFeedbackState): void => {
@@ -141,9 +146,16 @@ export function KidRecordView() {
       // A tap that no button takes asks for the list, from the store within a minute.
       onContentClick={() => void state.loadData({ force: false })}
     >
-      {sections.map((rows, index) => (
-        <_KidRecordSectionItem key={index} index={index} data={rows} goFeedbackView={state.goFeedbackView} />
-      ))}
+      <WindowedList
+        count={sections.length}
+        // A card holds a day's lessons, up to a few screens: one beyond each edge is enough.
+        overscan={1}
+        // The card's top padding, its title, its rows and the 5 below it.
+        estimateSize={(index) => 9 + 44 + 70 * sections[index].length + 5}
+        renderItem={(index) => (
+          <_KidRecordSectionItem index={index} data={sections[index]} goFeedbackView={state.goFeedbackView} />
+        )}
+      />
     </RecordTabPage>
   );
 }

@@ -10,6 +10,7 @@ import { PullRefresh } from '../../common/pull_refresh';
 import { useRootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
+import { WindowedList } from '../../common/windowed_list';
 import { TutorHomeworkState, type HomeworkItem } from './tutor_homework_state';
 import { TutorReviewView } from './tutor_review_view';
 import '../../common/card_shadow.css';
@@ -19,6 +20,8 @@ import './tutor_homework_view.css';
 export { TutorHomeworkState, fineData } from './tutor_homework_state';
 
 const accent = 0xff7a8afe;
+/** A row's height as its style sets it. */
+const homeworkRowHeight = 61;
 
 interface HomeworkItemProps {
   id: string;
@@ -40,7 +43,7 @@ function _HomeworkItem({
 }: HomeworkItemProps) {
   return (
     <button type="button" className="lb-homework-row" data-testid="homework-row" onClick={onTap}>
-      <span className="lb-homework-avatar" data-avatar={studentGender !== 0 ? 'boy' : 'girl'}>
+      <span className="lb-homework-row-avatar" data-avatar={studentGender !== 0 ? 'boy' : 'girl'}>
         {SvgIcons.build(studentGender !== 0 ? 'avatar-boy' : 'avatar-girl', { width: 40, height: 40 })}
       </span>
       <span className="lb-homework-lines">
@@ -51,7 +54,7 @@ function _HomeworkItem({
           </span>
         </span>
         <span className="lb-homework-line">
-          <span className="lb-homework-name">{name}</span>
+          <span className="lb-homework-row-name">{name}</span>
           <span className="lb-homework-time">{createTime}</span>
         </span>
       </span>
@@ -99,24 +102,32 @@ export function HomeworkSectionItem({
             {SvgIcons.build(expanded ? 'arrow-up' : 'arrow-down', { width: 16, height: 16 })}
           </span>
         </button>
-        {expanded
-          ? data.map((item, i) => (
-              <_HomeworkItem
-                key={`${text(item.id)}-${i}`}
-                id={text(item.id)}
-                studentName={text(item.student_name)}
-                name={text(item.name)}
-                createTime={
-                  typeof item.create_time === 'number'
-                    ? DateUtil.getDateString(new Date(item.create_time))
-                    : ''
-                }
-                isCorrect={item.is_correct === true}
-                studentGender={typeof item.student_gender === 'number' ? item.student_gender : 0}
-                onTap={() => readHomeworkWithIndex(text(item.student_name), text(item.id))}
-              />
-            ))
-          : null}
+        {expanded ? (
+          // Years of homework make thousands of rows: only those near the screen are drawn.
+          <WindowedList
+            count={data.length}
+            estimateSize={() => homeworkRowHeight}
+            overscan={5}
+            renderItem={(i) => {
+              const item = data[i];
+              return (
+                <_HomeworkItem
+                  id={text(item.id)}
+                  studentName={text(item.student_name)}
+                  name={text(item.name)}
+                  createTime={
+                    typeof item.create_time === 'number'
+                      ? DateUtil.getDateString(new Date(item.create_time))
+                      : ''
+                  }
+                  isCorrect={item.is_correct === true}
+                  studentGender={typeof item.student_gender === 'number' ? item.student_gender : 0}
+                  onTap={() => readHomeworkWithIndex(text(item.student_name), text(item.id))}
+                />
+              );
+            }}
+          />
+        ) : null}
       </div>
     </div>
   );

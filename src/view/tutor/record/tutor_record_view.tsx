@@ -8,6 +8,7 @@ import { RecordTabState } from '../../records/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
+import { WindowedList } from '../../common/windowed_list';
 import { useTutorRecordState } from '../../home/home_states';
 import { obtainTitle, transferData, type RecordRow } from './record_sections';
 import { TutorFeedbackView } from './tutor_feedback_view';
@@ -32,9 +33,13 @@ export class TutorRecordViewState extends RecordTabState {
     super(records, dialogHost);
   }
 
-  /** Regrouped at every build from the record state's list. */
+  private grouped: { list: readonly unknown[]; sections: RecordRow[][] } | null = null;
+
+  /** Regrouped from the record state's list whenever it is another list. */
   get sections(): RecordRow[][] {
-    return transferData(this.records.list);
+    const list = this.records.list;
+    if (this.grouped?.list !== list) this.grouped = { list, sections: transferData(list) };
+    return this.grouped.sections;
   }
 
   onSelect = (id: string, _state: FeedbackState): void => {
@@ -109,13 +114,21 @@ export function TutorRecordView() {
   const sections = state.sections;
   return (
     <RecordTabPage
+      testId="tutor-record-view"
       cached={records.cached}
       empty={sections.length === 0}
       onRefresh={() => void state.loadData({ force: true })}
     >
-      {sections.map((rows, index) => (
-        <RecordSectionItem key={index} index={index} data={rows} onSelect={state.onSelect} />
-      ))}
+      <WindowedList
+        count={sections.length}
+        // A card holds a day's lessons, up to a few screens: one beyond each edge is enough.
+        overscan={1}
+        // The card's top padding, its title, its rows and the 10 below it.
+        estimateSize={(index) => 9 + 44 + 70 * sections[index].length + 10}
+        renderItem={(index) => (
+          <RecordSectionItem index={index} data={sections[index]} onSelect={state.onSelect} />
+        )}
+      />
     </RecordTabPage>
   );
 }
