@@ -10,82 +10,109 @@ import { runAvatarBench } from './avatar_bench';
 import { homeworkBenchRows, printHomeworkLoad, runHomeworkBench } from './homework_bench';
 import { runScheduleBench } from './schedule_bench';
 
+/** The benches by name, in the order they run; `BENCH_ONLY=board,room` runs only those named. */
+const benchNames = ['board', 'rtc', 'room', 'startup', 'video', 'homework', 'avatar', 'schedule'] as const;
+
+function chosenBenches(): Set<string> {
+  const only = (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  const unknown = only.filter((name) => !(benchNames as readonly string[]).includes(name));
+  if (unknown.length > 0)
+    throw new Error(`BENCH_ONLY names no bench ${unknown.join(', ')}; the benches: ${benchNames.join(', ')}`);
+  return new Set(only.length > 0 ? only : benchNames);
+}
+
 async function main(): Promise<void> {
   // The room bench loads the built app from the local back-end (`npm run bench` builds it first).
+  const chosen = chosenBenches();
+  const runs = (name: (typeof benchNames)[number]) => chosen.has(name);
 
-  const rows: Row[] = await runBoardBench();
+  const rows: Row[] = runs('board') ? await runBoardBench() : [];
 
-  const rtc = await runRtcBench();
-  printRtc(rtc);
-  rows.push(
-    atMost(
-      'room: "enterRoom" → first remote frame shown, against a bare WebRTC loopback page',
-      ms(rtc.firstFrameMs, 0),
-      ms(rtc.loopbackFirstFrameMs, 0),
-      rtc.firstFrameRatio,
-      1.2,
-    ),
-    atMost(
-      'room: custom command round trip, against a bare data channel between the same two pages',
-      ms(rtc.commandRttMs, 3),
-      ms(rtc.bareRttMs, 3),
-      rtc.commandRttRatio,
-      1.2,
-    ),
-  );
+  if (runs('rtc')) {
+    const rtc = await runRtcBench();
+    printRtc(rtc);
+    rows.push(
+      atMost(
+        'room: "enterRoom" → first remote frame shown, against a bare WebRTC loopback page',
+        ms(rtc.firstFrameMs, 0),
+        ms(rtc.loopbackFirstFrameMs, 0),
+        rtc.firstFrameRatio,
+        1.2,
+      ),
+      atMost(
+        'room: custom command round trip, against a bare data channel between the same two pages',
+        ms(rtc.commandRttMs, 3),
+        ms(rtc.bareRttMs, 3),
+        rtc.commandRttRatio,
+        1.2,
+      ),
+    );
+  }
 
-  rows.push(...roomBenchRows(await runRoomBench()));
+  if (runs('room')) rows.push(...roomBenchRows(await runRoomBench()));
 
-  const start = await runStartupBench();
-  rows.push(
-    atMost(
-      'start-up: navigation → splash shown, against a bare Vite + React page',
-      ms(start.splashMs),
-      ms(start.bareMs),
-      start.splashRatio,
-      1.3,
-    ),
-    report(
-      'start-up: navigation → home of a bound kid device, against the bare page',
-      ms(start.homeMs),
-      ms(start.bareMs),
-      start.homeRatio,
-    ),
-    atMost(
-      'start-up: gzip JavaScript loaded before the first page, against a bare Ionic React page',
-      kB(start.startupScriptGzipBytes),
-      kB(start.floorScriptGzipBytes),
-      start.startupScriptGzipBytes / start.floorScriptGzipBytes,
-      1.1,
-    ),
-  );
+  if (runs('startup')) {
+    const start = await runStartupBench();
+    rows.push(
+      atMost(
+        'start-up: navigation → splash shown, against a bare Vite + React page',
+        ms(start.splashMs),
+        ms(start.bareMs),
+        start.splashRatio,
+        1.3,
+      ),
+      report(
+        'start-up: navigation → home of a bound kid device, against the bare page',
+        ms(start.homeMs),
+        ms(start.bareMs),
+        start.homeRatio,
+      ),
+      atMost(
+        'start-up: gzip JavaScript loaded before the first page, against a bare Ionic React page',
+        kB(start.startupScriptGzipBytes),
+        kB(start.floorScriptGzipBytes),
+        start.startupScriptGzipBytes / start.floorScriptGzipBytes,
+        1.1,
+      ),
+    );
+  }
 
-  rows.push(...videoBenchRows(await runVideoBench()));
-  const homework = await runHomeworkBench();
-  printHomeworkLoad(homework);
-  rows.push(...homeworkBenchRows(homework));
-  const avatar = await runAvatarBench();
-  rows.push(
-    atMost(
-      'avatar: picked 4000×3000 photo → upload request, against a bare decode, draw and toBlob',
-      ms(avatar.pipelineMs, 0),
-      ms(avatar.bareMs, 0),
-      avatar.ratio,
-      1.3,
-    ),
-  );
+  if (runs('video')) rows.push(...videoBenchRows(await runVideoBench()));
+  if (runs('homework')) {
+    const homework = await runHomeworkBench();
+    printHomeworkLoad(homework);
+    rows.push(...homeworkBenchRows(homework));
+  }
+  if (runs('avatar')) {
+    const avatar = await runAvatarBench();
+    rows.push(
+      atMost(
+        'avatar: picked 4000×3000 photo → upload request, against a bare decode, draw and toBlob',
+        ms(avatar.pipelineMs, 0),
+        ms(avatar.bareMs, 0),
+        avatar.ratio,
+        1.3,
+      ),
+    );
+  }
 
-  const schedule = await runScheduleBench();
-  rows.push(
-    atMost(
-      'schedule: main-thread time per second of the tutor tab with 300 coming lessons, against the tab with one',
-      `${schedule.manyMsPerS.toFixed(2)} ms/s`,
-      `${schedule.oneMsPerS.toFixed(2)} ms/s`,
-      schedule.ratio,
-      1.5,
-    ),
-  );
+  if (runs('schedule')) {
+    const schedule = await runScheduleBench();
+    rows.push(
+      atMost(
+        'schedule: main-thread time per second of the tutor tab with 300 coming lessons, against the tab with one',
+        `${schedule.manyMsPerS.toFixed(2)} ms/s`,
+        `${schedule.oneMsPerS.toFixed(2)} ms/s`,
+        schedule.ratio,
+        1.5,
+      ),
+    );
+  }
 
+  if (chosen.size < benchNames.length) console.log(`\nOnly these benches ran: ${[...chosen].join(', ')}`);
   console.log('\nGoals of this run (each ratio against a reference measured beside it)\n');
   printRows(rows);
   console.log(
