@@ -2,10 +2,10 @@
 // Chromium (FFmpeg's WebAssembly build, its core loaded before and timed apart) against
 // the machine's own FFmpeg running the page's own command on the same file: with the
 // same thread count in each stage as the page (the decoder's before "-i", the filters'
-// and the encoder's before the output: the goal), with every stage on one thread and
-// with FFmpeg's default threads (both shown); and the page's step against a bare run of
-// the FFmpeg library with the same arguments (the page's own overhead). The rounds
-// alternate the sides; each ratio is the median of the rounds' own ratios.
+// and the encoder's before the output: the goal) and with every stage on one thread
+// (shown); and the page's step against a bare run of the FFmpeg library with the same
+// arguments (the page's own overhead). Each round runs the page between its two goal
+// references, in alternating order; each ratio is the median of the rounds' own ratios.
 // Needs the test build (`npx vite build --mode harness`). Alone: `npx tsx bench/homework_bench.ts`.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -29,21 +29,19 @@ export interface HomeworkBenchResult {
   pageCommand: string[];
   nativeSameThreadsMs: number;
   nativeOneThreadMs: number;
-  nativeDefaultMs: number;
   /** Medians of the rounds' own ratios of the page against each reference. */
   sameThreadsRatio: number;
   oneThreadRatio: number;
-  defaultRatio: number;
   bareRatio: number;
 }
 
-const rounds = 3;
+const rounds = 5;
 
 const threadOptions = new Set(['-threads', '-filter_threads', '-filter_complex_threads']);
 
 const hasThreadCounts = (command: readonly string[]) => command.some((arg) => threadOptions.has(arg));
 
-/** The command without any thread count: FFmpeg chooses its own. */
+/** The command without any thread count. */
 function withoutThreadCounts(command: readonly string[]): string[] {
   return command.filter((arg, i) => !threadOptions.has(arg) && !threadOptions.has(command[i - 1] ?? ''));
 }
@@ -64,20 +62,15 @@ export function oneThreadCommand(command: readonly string[]): string[] {
   return result;
 }
 
-type NativeKind = 'same' | 'one' | 'default';
+type NativeKind = 'same' | 'one';
 
 /**
  * The machine's FFmpeg arguments for the page's command. "same": as the page runs it, with
  * its thread count in each stage (the single-thread build runs every stage on one thread);
- * "one": every stage on one thread; "default": FFmpeg choosing its own counts.
+ * "one": every stage on one thread.
  */
 export function nativeArguments(command: readonly string[], kind: NativeKind): string[] {
-  const chosen =
-    kind === 'default'
-      ? withoutThreadCounts(command)
-      : kind === 'one' || !hasThreadCounts(command)
-        ? oneThreadCommand(command)
-        : [...command];
+  const chosen = kind === 'one' || !hasThreadCounts(command) ? oneThreadCommand(command) : [...command];
   return ['-y', '-loglevel', 'error', ...chosen];
 }
 
@@ -123,15 +116,14 @@ export async function runHomeworkBench(): Promise<HomeworkBenchResult> {
       bare: [],
       same: [],
       one: [],
-      default: [],
     };
     let pageOutputBytes = 0;
     for (let round = 0; round < rounds; round++) {
       // Alternated, so that the load of the moment falls on both sides alike.
       const order =
         round % 2 === 0
-          ? (['page', 'same', 'bare', 'one', 'default'] as const)
-          : (['default', 'one', 'bare', 'same', 'page'] as const);
+          ? (['same', 'page', 'bare', 'one'] as const)
+          : (['one', 'bare', 'page', 'same'] as const);
       for (const kind of order) {
         if (kind === 'page' || kind === 'bare') {
           const run = await page.evaluate(
@@ -156,10 +148,8 @@ export async function runHomeworkBench(): Promise<HomeworkBenchResult> {
       pageCommand,
       nativeSameThreadsMs: median(runs.same),
       nativeOneThreadMs: median(runs.one),
-      nativeDefaultMs: median(runs.default),
       sameThreadsRatio: ratio('same'),
       oneThreadRatio: ratio('one'),
-      defaultRatio: ratio('default'),
       bareRatio: ratio('bare'),
     };
   } finally {
@@ -183,12 +173,6 @@ export function homeworkBenchRows(r: HomeworkBenchResult): Row[] {
       ms(r.pageMs, 0),
       ms(r.nativeOneThreadMs, 0),
       r.oneThreadRatio,
-    ),
-    report(
-      "homework: the page's compression, against the machine's FFmpeg with its default threads",
-      ms(r.pageMs, 0),
-      ms(r.nativeDefaultMs, 0),
-      r.defaultRatio,
     ),
     atMost(
       "homework: the page's compression step, against a bare FFmpeg library run of the same arguments",
