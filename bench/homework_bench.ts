@@ -1,8 +1,11 @@
 // The homework page's compression of a 60-second 1280×720 practice video in headless
 // Chromium (FFmpeg's WebAssembly build, its core loaded before and timed apart) against
-// the machine's own FFmpeg with the same 13 arguments on the same file, on one thread
-// (the goal) and with its default threads (shown); and the page's step against a bare
-// run of the FFmpeg library with the same arguments (the page's own overhead).
+// the machine's own FFmpeg running the page's own command on the same file: with the
+// same thread count in each stage as the page (the decoder's before "-i", the filters'
+// and the encoder's before the output: the goal) and with every stage on one thread
+// (shown); and the page's step against a bare run of the FFmpeg library with the same
+// arguments (the page's own overhead). Each round runs the page between its two goal
+// references, in alternating order; each ratio is the median of the rounds' own ratios.
 // Needs the test build (`npx vite build --mode harness`). Alone: `npx tsx bench/homework_bench.ts`.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -11,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { launchBenchBrowser } from './browser';
 import { atMost, fmt, ms, printRows, report, type Row } from './rows';
+import { median } from './stats';
 import { startServer } from '../server/app';
 import { testVideo } from '../server/test_media_files';
 import { compressArguments } from '../src/view/kid/homework/kid_homework_state';
@@ -21,30 +25,64 @@ export interface HomeworkBenchResult {
   pageMs: number;
   pageOutputBytes: number;
   bareMs: number;
+  /** The page's command as its FFmpeg runs it, with "IN" and "OUT" for the files. */
+  pageCommand: string[];
+  nativeSameThreadsMs: number;
   nativeOneThreadMs: number;
-  nativeDefaultMs: number;
+  /** Medians of the rounds' own ratios of the page against each reference. */
+  sameThreadsRatio: number;
+  oneThreadRatio: number;
+  bareRatio: number;
 }
 
-const rounds = 3;
+const rounds = 5;
+
+const threadOptions = new Set(['-threads', '-filter_threads', '-filter_complex_threads']);
+
+const hasThreadCounts = (command: readonly string[]) => command.some((arg) => threadOptions.has(arg));
+
+/** The command without any thread count. */
+function withoutThreadCounts(command: readonly string[]): string[] {
+  return command.filter((arg, i) => !threadOptions.has(arg) && !threadOptions.has(command[i - 1] ?? ''));
+}
+
 /**
- * The best of the rounds: a run of half a minute on a shared machine is slowed by whatever
- * else runs meanwhile, never sped up, so the fastest run of each side is the least disturbed.
+ * The command with every stage on one thread: each thread count it sets made 1, or, where it
+ * sets none, one before each input (its decoder) and the filters' and the encoder's before the output.
  */
-const best = (xs: number[]) => Math.min(...xs);
-
-/** The page's own argument list, with "-threads 1" as an output option (before the output) where asked. */
-function nativeArguments(input: string, output: string, oneThread: boolean): string[] {
-  const options = compressArguments(input, output).slice(0, -1);
-  return ['-y', '-loglevel', 'error', ...options, ...(oneThread ? ['-threads', '1'] : []), output];
+export function oneThreadCommand(command: readonly string[]): string[] {
+  if (hasThreadCounts(command))
+    return command.map((arg, i) => (threadOptions.has(command[i - 1] ?? '') ? '1' : arg));
+  const result: string[] = [];
+  command.forEach((arg, i) => {
+    if (i === command.length - 1) result.push('-threads', '1', '-filter_threads', '1');
+    else if (arg === '-i' && command[i - 1] !== '-i') result.push('-threads', '1');
+    result.push(arg);
+  });
+  return result;
 }
 
-function nativeRun(input: string, oneThread: boolean): number {
+type NativeKind = 'same' | 'one';
+
+/**
+ * The machine's FFmpeg arguments for the page's command. "same": as the page runs it, with
+ * its thread count in each stage (the single-thread build runs every stage on one thread);
+ * "one": every stage on one thread.
+ */
+export function nativeArguments(command: readonly string[], kind: NativeKind): string[] {
+  const chosen = kind === 'one' || !hasThreadCounts(command) ? oneThreadCommand(command) : [...command];
+  return ['-y', '-loglevel', 'error', ...chosen];
+}
+
+function nativeRun(command: readonly string[], input: string, kind: NativeKind): number {
   const folder = mkdtempSync(join(tmpdir(), 'lyrabel-bench-'));
   try {
+    const output = join(folder, 'LB_compressed.mp4');
+    const args = nativeArguments(command, kind).map((arg) =>
+      arg === 'IN' ? input : arg === 'OUT' ? output : arg,
+    );
     const start = performance.now();
-    const run = spawnSync('ffmpeg', nativeArguments(input, join(folder, 'LB_compressed.mp4'), oneThread), {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const run = spawnSync('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
     const elapsed = performance.now() - start;
     if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr.toString()}`);
     return elapsed;
@@ -68,37 +106,51 @@ export async function runHomeworkBench(): Promise<HomeworkBenchResult> {
     const pageCoreLoadMs = await page.evaluate(() => window.homeworkBench!.loadPageCore());
     await page.evaluate(() => window.homeworkBench!.loadBareCore());
 
-    const pageRuns: number[] = [];
-    const bareRuns: number[] = [];
-    const oneThread: number[] = [];
-    const defaults: number[] = [];
+    const pageCommand = await page.evaluate(() => window.homeworkBench!.commandArguments('IN', 'OUT'));
+    // The reference runs what the page runs: the app's own arguments, at most with thread counts added.
+    if (JSON.stringify(withoutThreadCounts(pageCommand)) !== JSON.stringify(compressArguments('IN', 'OUT')))
+      throw new Error(`the page runs another command: ${pageCommand.join(' ')}`);
+
+    const runs: Record<'page' | 'bare' | NativeKind, number[]> = {
+      page: [],
+      bare: [],
+      same: [],
+      one: [],
+    };
     let pageOutputBytes = 0;
     for (let round = 0; round < rounds; round++) {
       // Alternated, so that the load of the moment falls on both sides alike.
-      const order = round % 2 === 0 ? (['page', 'bare'] as const) : (['bare', 'page'] as const);
+      const order =
+        round % 2 === 0
+          ? (['same', 'page', 'bare', 'one'] as const)
+          : (['one', 'bare', 'page', 'same'] as const);
       for (const kind of order) {
-        const run = await page.evaluate(
-          (k) => (k === 'page' ? window.homeworkBench!.pageCompress() : window.homeworkBench!.bareCompress()),
-          kind,
-        );
-        if (process.env.BENCH_DEBUG) console.log(round, kind, run);
-        if (kind === 'page') {
-          pageRuns.push(run.ms);
-          pageOutputBytes = run.bytes;
-        } else bareRuns.push(run.ms);
+        if (kind === 'page' || kind === 'bare') {
+          const run = await page.evaluate(
+            (k) =>
+              k === 'page' ? window.homeworkBench!.pageCompress() : window.homeworkBench!.bareCompress(),
+            kind,
+          );
+          runs[kind].push(run.ms);
+          if (kind === 'page') pageOutputBytes = run.bytes;
+        } else runs[kind].push(nativeRun(pageCommand, file, kind));
       }
-      oneThread.push(nativeRun(file, true));
-      defaults.push(nativeRun(file, false));
-      if (process.env.BENCH_DEBUG) console.log(round, 'native', oneThread.at(-1), defaults.at(-1));
+      if (process.env.BENCH_DEBUG)
+        console.log(round, Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, v.at(-1)])));
     }
+    const ratio = (kind: 'bare' | NativeKind) => median(runs.page.map((p, i) => p / runs[kind][i]));
     return {
       videoBytes: statSync(file).size,
       pageCoreLoadMs,
-      pageMs: best(pageRuns),
+      pageMs: median(runs.page),
       pageOutputBytes,
-      bareMs: best(bareRuns),
-      nativeOneThreadMs: best(oneThread),
-      nativeDefaultMs: best(defaults),
+      bareMs: median(runs.bare),
+      pageCommand,
+      nativeSameThreadsMs: median(runs.same),
+      nativeOneThreadMs: median(runs.one),
+      sameThreadsRatio: ratio('same'),
+      oneThreadRatio: ratio('one'),
+      bareRatio: ratio('bare'),
     };
   } finally {
     await browser.close();
@@ -110,23 +162,23 @@ export function homeworkBenchRows(r: HomeworkBenchResult): Row[] {
   const clip = `60 s 1280×720, ${fmt(r.videoBytes / 1024 / 1024, 1)} MB → ${fmt(r.pageOutputBytes / 1024 / 1024, 1)} MB`;
   return [
     atMost(
-      `homework: the page's compression (${clip}), against the machine's FFmpeg, same arguments, -threads 1`,
+      `homework: the page's compression (${clip}), against the machine's FFmpeg, same command, same threads per stage`,
       ms(r.pageMs, 0),
-      ms(r.nativeOneThreadMs, 0),
-      r.pageMs / r.nativeOneThreadMs,
-      3.5,
+      ms(r.nativeSameThreadsMs, 0),
+      r.sameThreadsRatio,
+      3,
     ),
     report(
-      "homework: the page's compression, against the machine's FFmpeg with its default threads",
+      "homework: the page's compression, against the machine's FFmpeg with every stage on one thread",
       ms(r.pageMs, 0),
-      ms(r.nativeDefaultMs, 0),
-      r.pageMs / r.nativeDefaultMs,
+      ms(r.nativeOneThreadMs, 0),
+      r.oneThreadRatio,
     ),
     atMost(
       "homework: the page's compression step, against a bare FFmpeg library run of the same arguments",
       ms(r.pageMs, 0),
       ms(r.bareMs, 0),
-      r.pageMs / r.bareMs,
+      r.bareRatio,
       1.1,
     ),
   ];
@@ -134,7 +186,8 @@ export function homeworkBenchRows(r: HomeworkBenchResult): Row[] {
 
 export function printHomeworkLoad(r: HomeworkBenchResult): void {
   console.log(
-    `homework: FFmpeg core loaded (chunk, worker, wasm) in ${ms(r.pageCoreLoadMs, 0)}, before the runs`,
+    `homework: FFmpeg core loaded (chunk, worker, wasm) in ${ms(r.pageCoreLoadMs, 0)}, before the runs; ` +
+      `the page runs: ffmpeg ${r.pageCommand.join(' ')}`,
   );
 }
 

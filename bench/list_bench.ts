@@ -3,13 +3,13 @@
 // the back-end, against the same screen with 30, in the same run. Per round and screen:
 // Chromium's main-thread task time from the navigation until the screen's first entries are
 // painted, and the longest task (PerformanceObserver 'longtask' in the page) while it opens
-// and while it is scrolled to its end. `BENCH_ONLY=lists npm run bench` runs these rows alone.
+// and while it is scrolled to its end. `BENCH_ONLY=lists` runs these rows alone.
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { callAdmin } from '../server/admin_client';
 import { startServer } from '../server/app';
 import { launchBenchBrowser } from './browser';
-import { fmt, ms, printRows, type Row } from './rows';
+import { fmt, ms, type Row } from './rows';
 
 const rounds = Number(process.env.BENCH_LIST_ROUNDS ?? 5);
 const manyEntries = 3000;
@@ -331,20 +331,4 @@ export function listBenchRows(results: readonly ListBenchResult[]): Row[] {
     goal: `≤ ${fmt(ratioLimit)}, tasks ≤ ${longTaskLimitMs} ms`,
     met: r.ratio <= ratioLimit && r.openLongestMs <= longTaskLimitMs && r.scrollLongestMs <= longTaskLimitMs,
   }));
-}
-
-/** `BENCH_ONLY=lists`: these rows alone, printed and judged as the whole run's are. */
-export async function runListsOnly(): Promise<void> {
-  const rows = listBenchRows(await runListBench());
-  console.log('\nGoals of this run (each ratio against a reference measured beside it)\n');
-  printRows(rows);
-  console.log(
-    `Figures are medians of ${rounds} rounds, the ratio the median of the rounds' ratios; a longest task is\n` +
-      "the median of the rounds' longest.",
-  );
-  const missed = rows.filter((r) => r.met === false);
-  if (missed.length > 0) {
-    console.log(`\n${missed.length} goal(s) missed`);
-    process.exitCode = 1;
-  } else console.log('\nEvery goal met');
 }

@@ -1,8 +1,9 @@
 // Stroke latency in the live room: from the tutor's finished stroke (the finger lifted)
-// to the kid's board holding the record, and apart from that to the kid's next painted
-// frame, on a sheet that already holds 500 strokes; against the round trip of a frame
-// of the same size between two bare pages through the same relay, in the same run and
-// on one clock (both pages' `performance.timeOrigin + performance.now()`).
+// to the kid's board holding the record, on a sheet that already holds 500 strokes, against
+// the round trip of a frame of the same size between two bare pages through the same relay,
+// in the same run and on one clock (both pages' `performance.timeOrigin + performance.now()`);
+// and from the record's arrival to the end of the kid's frame that painted it, against the
+// kid page's frame interval measured between the blocks of strokes.
 // Needs the built app (`npx vite build`). Alone: `npx tsx bench/room_bench.ts`.
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -10,13 +11,19 @@ import { startServer, type RunningServer } from '../server/app';
 import { callAdmin } from '../server/admin_client';
 import { handshakeProtocols } from '../src/platform/websocket_transport';
 import { launchBenchBrowser } from './browser';
-import { atMost, ms, printRows, type Row } from './rows';
+import { atMost, ms, printRows, report, type Row } from './rows';
 
 export interface RoomBenchResult {
   holdMedianMs: number;
   holdP95Ms: number;
+  /** From the lifted finger to the end of the kid's frame that painted the stroke. */
   paintMedianMs: number;
   paintP95Ms: number;
+  /** From the record's arrival on the kid's board to the end of the frame that painted it. */
+  arrivalPaintMedianMs: number;
+  arrivalPaintP95Ms: number;
+  /** The kid page's animation frame interval. */
+  frameMs: number;
   relayMedianMs: number;
   relayP95Ms: number;
   strokes: number;
@@ -29,7 +36,7 @@ const quantile = (xs: number[], q: number) => {
 
 interface BenchWindow {
   __room?: { pages: { _boardState: { graphs: readonly unknown[]; addListener(l: () => void): void } }[] };
-  __held?: { at: number; painted: number }[];
+  __held?: { at: number; drawn: number; painted: number }[];
   __lifted?: number[];
   __bare?: { socket: WebSocket; rtts: number[]; send(text: string): Promise<number> };
 }
@@ -186,22 +193,60 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
     const box = await tutorPage.getByTestId('score-drawing').boundingBox();
     const origin = { x: box!.x, y: box!.y };
 
-    // The kid's side: when its board first holds one more record, and the frame painted after it.
+    // The kid's side: when its board first holds one more record, when its stroke canvas is
+    // first drawn on after that (nothing else draws there on the kid's board), and when that
+    // frame is done: a task queued while the frame is being made (the board draws in its
+    // animation frame callback) runs once it is.
     await kidPage.evaluate(() => {
       const w = window as unknown as BenchWindow;
       const board = w.__room!.pages.at(-1)!._boardState;
       let count = board.graphs.length;
       w.__held = [];
+      const now = () => performance.timeOrigin + performance.now();
+      const afterFrame = new MessageChannel();
+      let waiting: { at: number; drawn: number; painted: number }[] = [];
+      afterFrame.port1.onmessage = () => {
+        const at = now();
+        for (const entry of waiting) entry.painted = at;
+        waiting = [];
+      };
+      const proto = CanvasRenderingContext2D.prototype;
+      for (const name of ['drawImage', 'stroke', 'fill'] as const) {
+        const draw = proto[name] as (...args: unknown[]) => void;
+        proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+          if (this.canvas.dataset.testid === 'score-canvas') {
+            const fresh = w.__held!.filter((entry) => entry.drawn === 0);
+            if (fresh.length > 0) {
+              const at = now();
+              for (const entry of fresh) entry.drawn = at;
+              waiting.push(...fresh);
+              afterFrame.port2.postMessage(0);
+            }
+          }
+          draw.apply(this, args);
+        } as never;
+      }
       board.addListener(() => {
         if (board.graphs.length <= count) return;
         count = board.graphs.length;
-        const entry = { at: performance.timeOrigin + performance.now(), painted: 0 };
-        w.__held!.push(entry);
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => (entry.painted = performance.timeOrigin + performance.now())),
-        );
+        w.__held!.push({ at: now(), drawn: 0, painted: 0 });
       });
     });
+    /** The kid page's frame intervals over a number of frames. */
+    const frameIntervals = (frames: number) =>
+      kidPage.evaluate(
+        (n) =>
+          new Promise<number[]>((done) => {
+            const times: number[] = [];
+            const step = (t: number) => {
+              times.push(t);
+              if (times.length <= n) requestAnimationFrame(step);
+              else done(times.slice(1).map((time, i) => time - times[i]));
+            };
+            requestAnimationFrame(step);
+          }),
+        frames,
+      );
     // The tutor's side: the moment the finger leaves the board, which finishes the stroke.
     await tutorPage.evaluate(() => {
       const w = window as unknown as BenchWindow;
@@ -215,6 +260,8 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
 
     const hold: number[] = [];
     const paint: number[] = [];
+    const arrivalPaint: number[] = [];
+    const frames: number[] = [];
     const relay: number[] = [];
     let framed = '';
 
@@ -236,6 +283,7 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
     const blocks = 10;
     const perBlock = Math.ceil(strokes / blocks);
     for (let block = 0, n = 0; block < blocks; block++) {
+      frames.push(...(await frameIntervals(30)));
       for (let i = 0; i < perBlock && n < strokes; i++, n++) {
         const before = await kidPage.evaluate(() => (window as unknown as BenchWindow).__held!.length);
         await stroke(tutorPage, origin, n);
@@ -251,6 +299,7 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
         const held = await kidPage.evaluate(() => (window as unknown as BenchWindow).__held!.at(-1)!);
         hold.push(held.at - lifted);
         paint.push(held.painted - lifted);
+        arrivalPaint.push(held.painted - held.at);
       }
       if (framed === '') {
         // The size of what the tutor's page put on the wire for a stroke.
@@ -274,6 +323,9 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
       holdP95Ms: quantile(hold, 0.95),
       paintMedianMs: quantile(paint, 0.5),
       paintP95Ms: quantile(paint, 0.95),
+      arrivalPaintMedianMs: quantile(arrivalPaint, 0.5),
+      arrivalPaintP95Ms: quantile(arrivalPaint, 0.95),
+      frameMs: quantile(frames, 0.5),
       relayMedianMs: quantile(relay, 0.5),
       relayP95Ms: quantile(relay, 0.95),
       strokes: hold.length,
@@ -287,18 +339,33 @@ export async function runRoomBench(strokes = 200, seeded = 500): Promise<RoomBen
 export function roomBenchRows(r: RoomBenchResult): Row[] {
   return [
     atMost(
-      `room: stroke to the kid's board, median of ${r.strokes} (painted ${ms(r.paintMedianMs)}), against a bare relay round trip`,
+      `room: stroke to the kid's board, median of ${r.strokes} (lifted → painted ${ms(r.paintMedianMs)}), against a bare relay round trip`,
       ms(r.holdMedianMs),
       ms(r.relayMedianMs),
       r.holdMedianMs / r.relayMedianMs,
       1.5,
     ),
     atMost(
-      `room: stroke to the kid's board, p95 (painted ${ms(r.paintP95Ms)}), against a bare relay round trip`,
+      `room: stroke to the kid's board, p95 (lifted → painted ${ms(r.paintP95Ms)}), against a bare relay round trip`,
       ms(r.holdP95Ms),
       ms(r.relayP95Ms),
       r.holdP95Ms / r.relayP95Ms,
       3,
+    ),
+    // Painted in the next frame after it arrives: half a frame later on average; 1.2 frames is
+    // 20 ms at 60 frames a second.
+    atMost(
+      `room: stroke arrival → its frame painted on the kid's board, median of ${r.strokes}, against the kid page's frame interval`,
+      ms(r.arrivalPaintMedianMs),
+      ms(r.frameMs),
+      r.arrivalPaintMedianMs / r.frameMs,
+      1.2,
+    ),
+    report(
+      "room: stroke arrival → its frame painted on the kid's board, p95, against the kid page's frame interval",
+      ms(r.arrivalPaintP95Ms),
+      ms(r.frameMs),
+      r.arrivalPaintP95Ms / r.frameMs,
     ),
   ];
 }

@@ -402,6 +402,39 @@ test.describe('replay pixels', () => {
     expect(await strokePixel(page, 150, 300)).toEqual(clear);
   });
 
+  test('a record that arrives on the kid board is on its canvas when the next frame is done', async ({
+    page,
+  }) => {
+    await openBoard(page, 'kid');
+    await nextFrames(page);
+    for (const y of [100, 200, 300]) {
+      const seen = await page.evaluate(
+        async ([record, at]) => {
+          const board = window.__scoreBoard!;
+          const before = board.strokePixel(150, at);
+          board.state.drawGraph(record as never);
+          // A frame's work is done when a task queued from its animation frame runs.
+          await new Promise<void>((done) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done();
+              channel.port2.postMessage(0);
+            }),
+          );
+          return { before, after: board.strokePixel(150, at) };
+        },
+        [
+          line([
+            [20, y],
+            [300, y],
+          ]),
+          y,
+        ] as const,
+      );
+      expect(seen).toEqual({ before: clear, after: red });
+    }
+  });
+
   test('the eraser removes strokes but not the sheet picture', async ({ page }) => {
     await openBoard(page, 'tutor');
     const stroke = line(

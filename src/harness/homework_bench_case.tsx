@@ -22,6 +22,8 @@ export interface HomeworkBenchApi {
   pageCompress(): Promise<{ ms: number; bytes: number }>;
   /** Milliseconds of a bare library run of the same arguments on the same file, and the output's size. */
   bareCompress(): Promise<{ ms: number; bytes: number }>;
+  /** The command the page's FFmpeg runs to compress `input` to `output`, with the thread counts it adds. */
+  commandArguments(input: string, output: string): string[];
 }
 
 declare global {
@@ -32,6 +34,12 @@ declare global {
 
 const temporary = '/CACHE';
 let current: string | null = null;
+
+/** The page's compression command as its FFmpeg session runs it: thread counts per stage on the threaded build. */
+function commandArguments(input: string, output: string): string[] {
+  const args = compressArguments(input, output);
+  return isolatedPage() ? withThreadCounts(args, true) : args;
+}
 
 export function HomeworkBenchCase() {
   const [picked, setPicked] = useState<string | null>(null);
@@ -73,8 +81,7 @@ export function HomeworkBenchCase() {
           const blob = await fileStore().readBlob(current!);
           await bare.createDir('/bench');
           await bare.mount(FFFSType.WORKERFS, { blobs: [{ name: 'in.mp4', data: blob }] }, '/bench');
-          const args = compressArguments('/bench/in.mp4', '/out.mp4');
-          const code = await bare.exec(isolatedPage() ? withThreadCounts(args, true) : args);
+          const code = await bare.exec(commandArguments('/bench/in.mp4', '/out.mp4'));
           const out = await bare.readFile('/out.mp4');
           await bare.unmount('/bench');
           await bare.deleteDir('/bench');
@@ -84,6 +91,7 @@ export function HomeworkBenchCase() {
         });
         return { ms, bytes: result };
       },
+      commandArguments,
     };
     return () => {
       page.dispose();

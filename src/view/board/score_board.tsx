@@ -19,7 +19,7 @@ import {
   type ScoreBoardHost,
   type ScoreBoardProps,
 } from './score_board_view_state';
-import { ScoreBoardPainter } from './score_board_painter';
+import { ScoreBoardPainter, BoardPaintLoop } from './score_board_painter';
 import { useDialogHost, type DialogHost } from '../common/dialog_host';
 import { showToast } from '../common/toast';
 import { useController } from '../common/use_controller';
@@ -101,50 +101,6 @@ const ScoreImageLayer = memo(function ScoreImageLayer({
   );
 });
 
-/** Paints the drawing layer at most once per animation frame, whatever asked for it. */
-class PaintLoop {
-  private painter: ScoreBoardPainter | undefined;
-  private frame = 0;
-  private seenVersion = -1;
-
-  constructor(private readonly controller: ScoreBoardViewState) {}
-
-  update(
-    canvas: HTMLCanvasElement,
-    board: ScoreBoardState,
-    version: number,
-    frame: { canvasWidth: number; canvasHeight: number; isTutor: boolean; pixelRatio: number },
-  ): void {
-    this.painter ??= new ScoreBoardPainter(canvas);
-    if (this.seenVersion !== version) {
-      this.seenVersion = version;
-      this.controller.refreshPaintSize();
-      this.painter.setGraphs(board.graphs);
-    }
-    this.painter.setFrame({
-      ...frame,
-      paintWidth: this.controller.paintWidth,
-      paintHeight: this.controller.paintHeight,
-    });
-    this.schedule();
-  }
-
-  readonly schedule = (): void => {
-    if (this.frame !== 0) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      if (!this.painter) return;
-      this.painter.setLiveStroke(this.controller.liveStrokeView);
-      this.painter.paint();
-    });
-  };
-
-  stop(): void {
-    cancelAnimationFrame(this.frame);
-    this.frame = 0;
-  }
-}
-
 /** The strokes: the replay, the live stroke, and the touch input that makes it. */
 const ScoreDrawingLayer = memo(function ScoreDrawingLayer({
   board,
@@ -153,30 +109,30 @@ const ScoreDrawingLayer = memo(function ScoreDrawingLayer({
   canvasHeight,
   isTutor,
 }: LayerProps & { isTutor: boolean }) {
-  const version = useListenable(board);
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [loop] = useState(() => new PaintLoop(controller));
+  const loopRef = useRef<BoardPaintLoop | null>(null);
+
+  // The loop hears the board and the view itself: a record that arrives is painted in the
+  // next frame without this layer rendering again.
+  useLayoutEffect(() => {
+    const loop = new BoardPaintLoop(new ScoreBoardPainter(canvasRef.current!), board, controller);
+    loopRef.current = loop;
+    loop.start();
+    return () => {
+      loop.stop();
+      loopRef.current = null;
+    };
+  }, [board, controller]);
 
   useLayoutEffect(() => {
-    if (canvasRef.current)
-      loop.update(canvasRef.current, board, version, {
-        canvasWidth,
-        canvasHeight,
-        isTutor,
-        pixelRatio: window.devicePixelRatio || 1,
-      });
+    loopRef.current?.setSize({
+      canvasWidth,
+      canvasHeight,
+      isTutor,
+      pixelRatio: window.devicePixelRatio || 1,
+    });
   });
-
-  useEffect(() => {
-    controller.addListener(loop.schedule);
-    controller.liveStroke.addListener(loop.schedule);
-    return () => {
-      controller.removeListener(loop.schedule);
-      controller.liveStroke.removeListener(loop.schedule);
-      loop.stop();
-    };
-  }, [controller, loop]);
 
   useEffect(() => {
     const area = areaRef.current;

@@ -6,6 +6,11 @@
 // the list merely grew); the stroke under the finger is drawn on top of a copy
 // of that layer. Drawing the same records in the same order onto one canvas,
 // once each, gives the same pixels however the work is split up.
+//
+// `BoardPaintLoop` paints at most once per animation frame, in the frame that
+// follows whatever changed: it listens to the board and to the view itself, so a
+// record that arrives is painted without waiting for React to render the board.
+import type { Listenable } from '../../state/change_notifier';
 import { parsedGraph, type BoardPoint, type GraphMessage, type ParsedGraph } from '../../state/graph_message';
 import { cutForLog } from '../../utils/dio_manager';
 import { CommonView, PlainBase } from '../common/common_view';
@@ -363,4 +368,114 @@ export class ScoreBoardPainter extends CommonView(PlainBase) {
     }
     this.liveDrawnPoints = n;
   }
+}
+
+/** The frames the loop paints in: the browser's animation frames, or a test's own. */
+export interface FrameClock {
+  request(callback: () => void): number;
+  cancel(handle: number): void;
+}
+
+const animationFrames: FrameClock = {
+  request: (callback) => requestAnimationFrame(() => callback()),
+  cancel: (handle) => cancelAnimationFrame(handle),
+};
+
+/** The visible canvas's part of a `BoardFrame`; the paint size comes from the records. */
+export type BoardCanvasSize = Omit<BoardFrame, 'paintWidth' | 'paintHeight'>;
+
+/** The board's records, which change in place and notify. */
+export interface PaintedBoard extends Listenable {
+  readonly graphs: readonly GraphMessage[];
+  /** Changes at every notify. */
+  readonly version: number;
+}
+
+/** The whiteboard's own state, as far as the painting needs it. */
+export interface PaintedView extends Listenable {
+  /** Notifies for each point of the stroke under the finger. */
+  readonly liveStroke: Listenable;
+  readonly liveStrokeView: LiveStroke;
+  readonly paintWidth: number;
+  readonly paintHeight: number;
+  /** Takes the paint size from the records. */
+  refreshPaintSize(): void;
+}
+
+/** What the loop drives: the painter's setters and its paint. */
+export type BoardPaintTarget = Pick<ScoreBoardPainter, 'setFrame' | 'setGraphs' | 'setLiveStroke' | 'paint'>;
+
+/**
+ * Paints the board once in the animation frame after any change of the records, the
+ * view or the canvas size, however many changes came before that frame; everything is
+ * read at the frame, so the paint shows the state of that moment.
+ */
+export class BoardPaintLoop {
+  private handle: number | undefined;
+  private size: BoardCanvasSize | undefined;
+  private seenVersion: number | undefined;
+  private running = false;
+
+  constructor(
+    private readonly painter: BoardPaintTarget,
+    private readonly board: PaintedBoard,
+    private readonly view: PaintedView,
+    private readonly clock: FrameClock = animationFrames,
+  ) {}
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.board.addListener(this.schedule);
+    this.view.addListener(this.schedule);
+    this.view.liveStroke.addListener(this.schedule);
+    this.schedule();
+  }
+
+  stop(): void {
+    this.running = false;
+    this.board.removeListener(this.schedule);
+    this.view.removeListener(this.schedule);
+    this.view.liveStroke.removeListener(this.schedule);
+    if (this.handle !== undefined) this.clock.cancel(this.handle);
+    this.handle = undefined;
+  }
+
+  /** The canvas as laid out; a new size is painted in the next frame. */
+  setSize(size: BoardCanvasSize): void {
+    const old = this.size;
+    if (
+      old &&
+      old.canvasWidth === size.canvasWidth &&
+      old.canvasHeight === size.canvasHeight &&
+      old.isTutor === size.isTutor &&
+      old.pixelRatio === size.pixelRatio
+    )
+      return;
+    this.size = { ...size };
+    this.schedule();
+  }
+
+  readonly schedule = (): void => {
+    if (!this.running || this.handle !== undefined) return;
+    this.handle = this.clock.request(this.paintFrame);
+  };
+
+  private readonly paintFrame = (): void => {
+    this.handle = undefined;
+    if (!this.running || !this.size) return;
+    const version = this.board.version;
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.view.refreshPaintSize();
+      this.painter.setGraphs(this.board.graphs);
+    }
+    this.painter.setFrame({
+      ...this.size,
+      paintWidth: this.view.paintWidth,
+      paintHeight: this.view.paintHeight,
+    });
+    this.painter.setLiveStroke(this.view.liveStrokeView);
+    this.painter.paint();
+  };
 }
