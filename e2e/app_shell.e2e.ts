@@ -234,6 +234,8 @@ test('a failed device login shows "错误"; "确定" runs the decision again and
   // The page itself was loaded before going offline in a real phone; here it comes from the cache.
   await context.setOffline(false);
   await page.goto(`${base()}/?platform=android`);
+  // This load signs in too: only once it has, the next login is the reload's own.
+  await expectHome(page);
   await page.route('**/client/student/account/login', (route) => route.abort('internetdisconnected'), {
     times: 1,
   });
