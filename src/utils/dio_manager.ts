@@ -13,7 +13,7 @@ import {
   tencentResultOf,
   type TencentReply,
 } from './answer_mapping';
-import { FileTransfers, type DownloadArgs, type SendFileArgs } from './file_transfers';
+import type { DownloadArgs, FileTransfers, SendFileArgs } from './file_transfers';
 import {
   defaultUploadTransport,
   fetchTransport,
@@ -37,7 +37,7 @@ import {
 // The pure parts and the file transfers live in modules of their own; the client's
 // importers find them here as before.
 export * from './answer_mapping';
-export * from './file_transfers';
+export type * from './file_transfers';
 export * from './http_transports';
 export * from './log_masking';
 export * from './request_params';
@@ -169,25 +169,42 @@ export class DioManager extends CommonView(PlainBase) {
   /** The transport of the multipart uploads; the other calls go through fetch. */
   uploadTransport: HttpTransport = defaultUploadTransport();
 
-  private readonly transfers = new FileTransfers(this);
+  // The transfers' code (with the file store under it) loads at the first upload or
+  // download: the start-up needs none of it.
+  private transfers: Promise<FileTransfers> | undefined;
+
+  /** The transfers, or undefined when their code could not be loaded (the app's files are out of reach). */
+  private async fileTransfers(): Promise<FileTransfers | undefined> {
+    this.transfers ??= import('./file_transfers').then((m) => new m.FileTransfers(this));
+    try {
+      return await this.transfers;
+    } catch (error) {
+      this.transfers = undefined;
+      this.log(`加载传输模块失败：${describeError(error)}`);
+      return undefined;
+    }
+  }
 
   /**
    * Posts the fields and then the file (part "file") as one multipart form. Unlike
    * `requestJSON` an error envelope is taken unchanged and an HTTP 401 does not log
    * the user out.
    */
-  sendFile(path: string, args: SendFileArgs): Promise<ResponseData> {
-    return this.transfers.sendFile(path, args);
+  async sendFile(path: string, args: SendFileArgs): Promise<ResponseData> {
+    const transfers = await this.fileTransfers();
+    return transfers ? transfers.sendFile(path, args) : noAnswer();
   }
 
   /** Saves the body of `url` at `savePath` once the whole body has come. */
-  downloadFile(url: string, savePath: string, args: DownloadArgs = {}): Promise<ResponseData> {
-    return this.transfers.downloadFile(url, savePath, args);
+  async downloadFile(url: string, savePath: string, args: DownloadArgs = {}): Promise<ResponseData> {
+    const transfers = await this.fileTransfers();
+    return transfers ? transfers.downloadFile(url, savePath, args) : noAnswer();
   }
 
   /** The speech service's voice upload: the part "file" first, then the fields. */
-  sendTencentFile(url: string, args: SendFileArgs): Promise<TencentReply> {
-    return this.transfers.sendTencentFile(url, args);
+  async sendTencentFile(url: string, args: SendFileArgs): Promise<TencentReply> {
+    const transfers = await this.fileTransfers();
+    return transfers ? transfers.sendTencentFile(url, args) : { code: 503 };
   }
 
   /**

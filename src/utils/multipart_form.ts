@@ -1,7 +1,5 @@
 // The multipart/form-data bodies of the uploads (RFC 7578), built by hand so the
 // part order on the wire is exactly the one asked for.
-import { fileStore } from '../platform/files';
-
 export type FormFieldValue = string | number | boolean | null | undefined;
 export type FormFields = Record<string, FormFieldValue>;
 
@@ -26,8 +24,11 @@ export class MultipartFile {
     return 'path' in this.source ? this.source.path : null;
   }
 
-  readBytes(): Promise<Uint8Array> {
-    return 'path' in this.source ? fileStore().read(this.source.path) : Promise.resolve(this.source.bytes);
+  async readBytes(): Promise<Uint8Array> {
+    if (!('path' in this.source)) return this.source.bytes;
+    // The file store loads with the first file read, not with every module that names a file.
+    const { fileStore } = await import('../platform/files');
+    return fileStore().read(this.source.path);
   }
 }
 
