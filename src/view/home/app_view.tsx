@@ -2,6 +2,7 @@
 // one of three pages at a time: the splash, the login page or the role's home.
 import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from 'react';
 import { AppState, UserRole } from '../../state/app_state';
+import { preloadDeviceLoginPlugins } from '../../platform/startup_plugins';
 import { preloadDeviceToken } from '../../utils/device_token';
 import { preloadDialogs } from '../common/dialog_host';
 import { RootNavigatorView, useNewRootNavigator } from '../common/root_navigator';
@@ -44,14 +45,24 @@ const homePage = backgroundPage(
 const LoginView = loginPage.Page;
 const HomeView = homePage.Page;
 
-/** Starts loading the two pages the splash can lead to. */
+/**
+ * Starts loading what the splash's decision leads to. With a role held, the decision
+ * sends that role's device login and, as a rule, shows the home: the home, the login's
+ * cipher and its plugins load first, and the login page only when it is shown, so that
+ * nothing else competes with the login for the start-up's busiest moments. Without one
+ * the login page comes next, with its dialogs.
+ */
 export function preloadRootPages(): void {
   // A failed preload is not an error yet: the page loads again when it is shown.
+  if (AppState.userRole() !== undefined) {
+    homePage.preload().catch(() => undefined);
+    // The splash's device login needs them right after the first frame.
+    preloadDeviceToken();
+    preloadDeviceLoginPlugins();
+    return;
+  }
   loginPage.preload().catch(() => undefined);
-  homePage.preload().catch(() => undefined);
   preloadDialogs();
-  // The splash's device login needs it right after the first frame.
-  preloadDeviceToken();
 }
 
 /** The page for a page number: 1 the login page, 2 the home, anything else the splash. */
