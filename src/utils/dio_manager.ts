@@ -3,6 +3,7 @@
 // downloads (`file_transfers.ts`) and the speech-service calls reuse its pipeline
 // (`send`), so they share its time-outs, its header rule and its log lines.
 import type { ResponseData } from '../api/entity/response_data';
+import { ClientSession, type LogoutReporter } from './client_session';
 import { CommonView, PlainBase } from './common_view';
 import {
   BrokenAnswer,
@@ -43,10 +44,7 @@ export * from './log_masking';
 export * from './request_params';
 export * from './request_pipeline';
 
-/** The login state's one operation this client needs: mark a forced logout as pending. */
-export interface LogoutReporter {
-  pendingLogout(): unknown;
-}
+export type { LogoutReporter } from './client_session';
 
 // ---- the client ----------------------------------------------------------
 
@@ -66,9 +64,6 @@ export class DioManager extends CommonView(PlainBase) {
   readonly typeName = 'DioManager';
 
   private static _singleton: DioManager | undefined;
-  private static _authState: LogoutReporter | null = null;
-  /** Counts the changes of the login token and of the login state: a request belongs to the one it was sent in. */
-  private static _session = 0;
 
   /** The shared client, made on first use. */
   static instance(): DioManager {
@@ -78,8 +73,7 @@ export class DioManager extends CommonView(PlainBase) {
 
   /** The app root hands over its login state when it is built, and again after every restart. */
   static setAuthState(state: LogoutReporter | null): void {
-    if (state !== DioManager._authState) DioManager._session += 1;
-    DioManager._authState = state;
+    ClientSession.setAuthState(state);
   }
 
   /**
@@ -87,7 +81,7 @@ export class DioManager extends CommonView(PlainBase) {
    * sent before speaks of the old token, not of the session that is current now.
    */
   static loginTokenChanged(): void {
-    DioManager._session += 1;
+    ClientSession.loginTokenChanged();
   }
 
   /**
@@ -123,7 +117,7 @@ export class DioManager extends CommonView(PlainBase) {
       reportUnauthorized?: boolean;
     } = {},
   ): Promise<ResponseData> {
-    const session = DioManager._session;
+    const session = ClientSession.current();
     let answer: ReceivedAnswer;
     try {
       answer = await this.send(this.paramRequest(method, path, data, token));
@@ -135,7 +129,7 @@ export class DioManager extends CommonView(PlainBase) {
         return noAnswer();
       }
       if (error.answer.status === 401 && reportUnauthorized) {
-        if (session === DioManager._session) {
+        if (session === ClientSession.current()) {
           this.log('检测到接口返回401,准备登出');
           this.reportUnauthorized();
         } else this.log('检测到接口返回401,但请求发出后登录票据已更换,不登出');
@@ -260,7 +254,7 @@ export class DioManager extends CommonView(PlainBase) {
   }
 
   private reportUnauthorized(): void {
-    const state = DioManager._authState;
+    const state = ClientSession.authState();
     if (!state) return;
     try {
       const pending = state.pendingLogout();

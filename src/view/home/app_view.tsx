@@ -1,6 +1,7 @@
 // The app root: the five app-wide notifiers above the page stack and the pop-ups, and
 // one of three pages at a time: the splash, the login page or the role's home.
 import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from 'react';
+import { preloadHttpClient } from '../../api/restful_service';
 import { AppState, UserRole } from '../../state/app_state';
 import { preloadDeviceLoginPlugins } from '../../platform/startup_plugins';
 import { preloadDeviceToken } from '../../utils/device_token';
@@ -47,8 +48,8 @@ const HomeView = homePage.Page;
 
 /**
  * Starts loading what the splash's decision leads to. With a role held, the decision
- * sends that role's device login and, as a rule, shows the home: the home, the login's
- * cipher and its plugins load first, and the login page only when it is shown, so that
+ * sends that role's device login and, as a rule, shows the home: the home, the HTTP
+ * client, the login's cipher and its plugins load first, and the login page only when it is shown, so that
  * nothing else competes with the login for the start-up's busiest moments. Without one
  * the login page comes next, with its dialogs.
  */
@@ -57,6 +58,7 @@ export function preloadRootPages(): void {
   if (AppState.userRole() !== undefined) {
     homePage.preload().catch(() => undefined);
     // The splash's device login needs them right after the first frame.
+    preloadHttpClient();
     preloadDeviceToken();
     preloadDeviceLoginPlugins();
     return;
