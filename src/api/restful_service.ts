@@ -32,8 +32,8 @@ function loadClient(): Promise<ClientModule> {
 }
 
 /** Starts loading the shared client, so that the first request need not wait for it. */
-export function preloadHttpClient(): void {
-  loadClient().catch(() => undefined);
+export function preloadHttpClient(): Promise<unknown> {
+  return loadClient().catch(() => undefined);
 }
 
 /** `send` over the shared client; without the client's code the call got no answer, as offline. */

@@ -12,8 +12,8 @@ const loads: (() => Promise<unknown>)[] = [
 ];
 
 /** Starts loading the web implementations the device login uses; elsewhere does nothing. */
-export function preloadDeviceLoginPlugins(): void {
-  if (Capacitor.getPlatform() !== 'web') return;
+export function preloadDeviceLoginPlugins(): Promise<unknown> {
+  if (Capacitor.getPlatform() !== 'web') return Promise.resolve();
   // A failed preload is not an error yet: the plugin's first call loads it again.
-  for (const load of loads) load().catch(() => undefined);
+  return Promise.all(loads.map((load) => load().catch(() => undefined)));
 }

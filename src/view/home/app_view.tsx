@@ -30,7 +30,12 @@ function backgroundPage<M, P extends object>(load: () => Promise<M>, pick: (modu
     const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return <Shown {...props} />;
   }
-  return { preload, Page };
+  /** Runs `show` once the module is there (at once when it is), or once its load has failed. */
+  const whenLoaded = (show: () => void) => {
+    if (loaded) show();
+    else preload().then(show, show);
+  };
+  return { preload, Page, whenLoaded };
 }
 
 // The login page (with its QR code) and the home load in the background while the
@@ -56,15 +61,25 @@ const HomeView = homePage.Page;
 export function preloadRootPages(): void {
   // A failed preload is not an error yet: the page loads again when it is shown.
   if (AppState.userRole() !== undefined) {
-    homePage.preload().catch(() => undefined);
-    // The splash's device login needs them right after the first frame.
-    preloadHttpClient();
-    preloadDeviceToken();
-    preloadDeviceLoginPlugins();
+    // The splash's device login needs them right after the first frame; the home, the
+    // largest, follows, so that its code does not hold theirs up.
+    void Promise.all([preloadHttpClient(), preloadDeviceToken(), preloadDeviceLoginPlugins()]).then(() =>
+      homePage.preload().catch(() => undefined),
+    );
     return;
   }
   loginPage.preload().catch(() => undefined);
   preloadDialogs();
+}
+
+/**
+ * Shows the page the splash reports once its module is there: until then the splash stays
+ * on screen, rather than an empty root held back by React while the module comes.
+ */
+function showWhenLoaded(page: number, show: (page: number) => void): void {
+  const background = page === RootPage.home ? homePage : page === RootPage.login ? loginPage : undefined;
+  if (background) background.whenLoaded(() => show(page));
+  else show(page);
 }
 
 /** The page for a page number: 1 the login page, 2 the home, anything else the splash. */
@@ -81,7 +96,7 @@ export function currentPage(state: AppViewState, index: number) {
         />
       );
     default:
-      return <GuideView key="guide" guideFinished={state.afterGuideComplete} />;
+      return <GuideView key="guide" guideFinished={(page) => showWhenLoaded(page, state.afterGuideComplete)} />;
   }
 }
 
