@@ -72,7 +72,9 @@ export class RestfulService {
 
   delete(path: string, options: RequestOptions = {}): Promise<ResponseData> {
     const sent = withLoginToken(options);
-    return withClient(({ DioManager, Method }) => DioManager.instance().requestJSON(Method.delete, path, sent));
+    return withClient(({ DioManager, Method }) =>
+      DioManager.instance().requestJSON(Method.delete, path, sent),
+    );
   }
 
   /** A multipart upload of form fields and one file, under the login token unless named. */

@@ -96,7 +96,9 @@ export function currentPage(state: AppViewState, index: number) {
         />
       );
     default:
-      return <GuideView key="guide" guideFinished={(page) => showWhenLoaded(page, state.afterGuideComplete)} />;
+      return (
+        <GuideView key="guide" guideFinished={(page) => showWhenLoaded(page, state.afterGuideComplete)} />
+      );
   }
 }
 

@@ -70,10 +70,13 @@ describe('the root pages the splash leads to', () => {
   it.each([
     ['a held role', 'to login', 'login', 'home', { UserRole: 'teacher', LaunchType: '2' }],
     ['no role', 'to home', 'home', 'login', {}],
-  ])('with %s, a press %s loads that page when it is shown', async (_case, button, page, preloaded, stored) => {
-    await start(stored, preloaded);
-    act(() => screen.getByRole('button', { name: button }).click());
-    expect(await screen.findByText(page)).toBeInTheDocument();
-    expect(screen.queryByText('splash')).toBeNull();
-  });
+  ])(
+    'with %s, a press %s loads that page when it is shown',
+    async (_case, button, page, preloaded, stored) => {
+      await start(stored, preloaded);
+      act(() => screen.getByRole('button', { name: button }).click());
+      expect(await screen.findByText(page)).toBeInTheDocument();
+      expect(screen.queryByText('splash')).toBeNull();
+    },
+  );
 });

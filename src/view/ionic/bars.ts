@@ -8,10 +8,22 @@ import type {
   IonTitle as IonicTitle,
   IonToolbar as IonicToolbar,
 } from '@ionic/react';
-import { IonButtons as ButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { IonHeader as HeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { IonTitle as TitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { IonToolbar as ToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import {
+  IonButtons as ButtonsElement,
+  defineCustomElement as defineButtons,
+} from '@ionic/core/components/ion-buttons.js';
+import {
+  IonHeader as HeaderElement,
+  defineCustomElement as defineHeader,
+} from '@ionic/core/components/ion-header.js';
+import {
+  IonTitle as TitleElement,
+  defineCustomElement as defineTitle,
+} from '@ionic/core/components/ion-title.js';
+import {
+  IonToolbar as ToolbarElement,
+  defineCustomElement as defineToolbar,
+} from '@ionic/core/components/ion-toolbar.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
