@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -8,6 +9,35 @@ const packageVersion = (
 ).version;
 
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
+// Start-up awaits the stored preferences before anything is shown, and on the web the
+// preference plugin's implementation is a chunk that loads with its first call, one round
+// trip after the entry has run. A modulepreload link fetches it beside the entry.
+const preloadedBesideEntry = /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+function preloadBesideEntry(modules: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-beside-entry',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (o) => o.type === 'chunk' && !o.isEntry && Object.keys(o.modules).some((id) => modules.test(id)),
+        );
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 /**
  * The test build (`vite build --mode harness`, run by `npm test`) adds the harness page
@@ -21,7 +51,7 @@ function pages(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), preloadBesideEntry(preloadedBesideEntry)],
   define: { __APP_PACKAGE_VERSION__: JSON.stringify(packageVersion) },
   // FFmpeg's worker is found beside its module (new URL(..., import.meta.url)): prebundling
   // would move the module away from it in dev.

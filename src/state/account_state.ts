@@ -12,7 +12,7 @@ import type { ResponseData } from '../api/entity/response_data';
 import { isIOS } from '../platform/platform';
 import { LaunchType, SharedPreferenceManager } from '../store/shared_preference_manager';
 import { deviceToken } from '../utils/device_token';
-import { invalidRequestText } from '../utils/dio_manager';
+import { invalidRequestText } from '../utils/no_answer';
 import { AppState } from './app_state';
 import { ChangeNotifier } from './change_notifier';
 

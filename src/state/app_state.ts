@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { LaunchType, SharedPreferenceManager } from '../store/shared_preference_manager';
-import { DioManager } from '../utils/dio_manager';
+import { ClientSession } from '../utils/client_session';
 
 /** The signed-in user's kind. Never stored or sent: only compared. */
 export enum UserRole {
@@ -59,7 +59,7 @@ export class AppState {
   /** The launch type first, then the memory token, then the stored one; an empty token too. */
   static async setToken(token: string): Promise<void> {
     await SharedPreferenceManager.setLaunchType(LaunchType.tokenSet);
-    if (token !== AppState._token) DioManager.loginTokenChanged();
+    if (token !== AppState._token) ClientSession.loginTokenChanged();
     AppState._token = token;
     await SharedPreferenceManager.setUserToken(token);
   }

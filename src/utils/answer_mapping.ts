@@ -2,8 +2,9 @@
 // standard texts for errors without text of their own, and the reason phrases (pure, no I/O).
 import { ResponseData } from '../api/entity/response_data';
 
-export const noAnswerText = '网络或服务异常，请检查网络连接或稍后重试';
-export const invalidRequestText = '无效的请求';
+import { invalidRequestText, noAnswerText } from './no_answer';
+
+export { invalidRequestText, noAnswer, noAnswerText } from './no_answer';
 export const notFoundText = '找不到资源，请检查网络连接或稍后重试';
 
 /** The speech service's plain answer: the HTTP status, and on a 200 the body. */
@@ -160,10 +161,6 @@ export function mapErrorAnswer(status: number, reason: string, body: unknown): R
 /** A download's error answer: its status and reason, and the standard text for the screens. */
 export function mapErrorPage(status: number, reason: string): ResponseData {
   return new ResponseData(status, reason, standardErrorText(status));
-}
-
-export function noAnswer(): ResponseData {
-  return new ResponseData(503, noAnswerText, noAnswerText);
 }
 
 /**

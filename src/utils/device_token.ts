@@ -10,7 +10,7 @@ export async function deviceToken(): Promise<string | null> {
 }
 
 /** Starts loading the cipher, so that the first device login need not wait for it. */
-export function preloadDeviceToken(): void {
+export function preloadDeviceToken(): Promise<unknown> {
   // A failed preload is not an error yet: the first login loads it again.
-  loadCipher().catch(() => undefined);
+  return loadCipher().catch(() => undefined);
 }

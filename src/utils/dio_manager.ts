@@ -3,6 +3,7 @@
 // downloads (`file_transfers.ts`) and the speech-service calls reuse its pipeline
 // (`send`), so they share its time-outs, its header rule and its log lines.
 import type { ResponseData } from '../api/entity/response_data';
+import { ClientSession, type LogoutReporter } from './client_session';
 import { CommonView, PlainBase } from './common_view';
 import {
   BrokenAnswer,
@@ -13,7 +14,7 @@ import {
   tencentResultOf,
   type TencentReply,
 } from './answer_mapping';
-import { FileTransfers, type DownloadArgs, type SendFileArgs } from './file_transfers';
+import type { DownloadArgs, FileTransfers, SendFileArgs } from './file_transfers';
 import {
   defaultUploadTransport,
   fetchTransport,
@@ -37,16 +38,13 @@ import {
 // The pure parts and the file transfers live in modules of their own; the client's
 // importers find them here as before.
 export * from './answer_mapping';
-export * from './file_transfers';
+export type * from './file_transfers';
 export * from './http_transports';
 export * from './log_masking';
 export * from './request_params';
 export * from './request_pipeline';
 
-/** The login state's one operation this client needs: mark a forced logout as pending. */
-export interface LogoutReporter {
-  pendingLogout(): unknown;
-}
+export type { LogoutReporter } from './client_session';
 
 // ---- the client ----------------------------------------------------------
 
@@ -66,9 +64,6 @@ export class DioManager extends CommonView(PlainBase) {
   readonly typeName = 'DioManager';
 
   private static _singleton: DioManager | undefined;
-  private static _authState: LogoutReporter | null = null;
-  /** Counts the changes of the login token and of the login state: a request belongs to the one it was sent in. */
-  private static _session = 0;
 
   /** The shared client, made on first use. */
   static instance(): DioManager {
@@ -78,8 +73,7 @@ export class DioManager extends CommonView(PlainBase) {
 
   /** The app root hands over its login state when it is built, and again after every restart. */
   static setAuthState(state: LogoutReporter | null): void {
-    if (state !== DioManager._authState) DioManager._session += 1;
-    DioManager._authState = state;
+    ClientSession.setAuthState(state);
   }
 
   /**
@@ -87,7 +81,7 @@ export class DioManager extends CommonView(PlainBase) {
    * sent before speaks of the old token, not of the session that is current now.
    */
   static loginTokenChanged(): void {
-    DioManager._session += 1;
+    ClientSession.loginTokenChanged();
   }
 
   /**
@@ -123,7 +117,7 @@ export class DioManager extends CommonView(PlainBase) {
       reportUnauthorized?: boolean;
     } = {},
   ): Promise<ResponseData> {
-    const session = DioManager._session;
+    const session = ClientSession.current();
     let answer: ReceivedAnswer;
     try {
       answer = await this.send(this.paramRequest(method, path, data, token));
@@ -135,7 +129,7 @@ export class DioManager extends CommonView(PlainBase) {
         return noAnswer();
       }
       if (error.answer.status === 401 && reportUnauthorized) {
-        if (session === DioManager._session) {
+        if (session === ClientSession.current()) {
           this.log('检测到接口返回401,准备登出');
           this.reportUnauthorized();
         } else this.log('检测到接口返回401,但请求发出后登录票据已更换,不登出');
@@ -169,25 +163,42 @@ export class DioManager extends CommonView(PlainBase) {
   /** The transport of the multipart uploads; the other calls go through fetch. */
   uploadTransport: HttpTransport = defaultUploadTransport();
 
-  private readonly transfers = new FileTransfers(this);
+  // The transfers' code (with the file store under it) loads at the first upload or
+  // download: the start-up needs none of it.
+  private transfers: Promise<FileTransfers> | undefined;
+
+  /** The transfers, or undefined when their code could not be loaded (the app's files are out of reach). */
+  private async fileTransfers(): Promise<FileTransfers | undefined> {
+    this.transfers ??= import('./file_transfers').then((m) => new m.FileTransfers(this));
+    try {
+      return await this.transfers;
+    } catch (error) {
+      this.transfers = undefined;
+      this.log(`加载传输模块失败：${describeError(error)}`);
+      return undefined;
+    }
+  }
 
   /**
    * Posts the fields and then the file (part "file") as one multipart form. Unlike
    * `requestJSON` an error envelope is taken unchanged and an HTTP 401 does not log
    * the user out.
    */
-  sendFile(path: string, args: SendFileArgs): Promise<ResponseData> {
-    return this.transfers.sendFile(path, args);
+  async sendFile(path: string, args: SendFileArgs): Promise<ResponseData> {
+    const transfers = await this.fileTransfers();
+    return transfers ? transfers.sendFile(path, args) : noAnswer();
   }
 
   /** Saves the body of `url` at `savePath` once the whole body has come. */
-  downloadFile(url: string, savePath: string, args: DownloadArgs = {}): Promise<ResponseData> {
-    return this.transfers.downloadFile(url, savePath, args);
+  async downloadFile(url: string, savePath: string, args: DownloadArgs = {}): Promise<ResponseData> {
+    const transfers = await this.fileTransfers();
+    return transfers ? transfers.downloadFile(url, savePath, args) : noAnswer();
   }
 
   /** The speech service's voice upload: the part "file" first, then the fields. */
-  sendTencentFile(url: string, args: SendFileArgs): Promise<TencentReply> {
-    return this.transfers.sendTencentFile(url, args);
+  async sendTencentFile(url: string, args: SendFileArgs): Promise<TencentReply> {
+    const transfers = await this.fileTransfers();
+    return transfers ? transfers.sendTencentFile(url, args) : { code: 503 };
   }
 
   /**
@@ -243,7 +254,7 @@ export class DioManager extends CommonView(PlainBase) {
   }
 
   private reportUnauthorized(): void {
-    const state = DioManager._authState;
+    const state = ClientSession.authState();
     if (!state) return;
     try {
       const pending = state.pendingLogout();

@@ -1,35 +1,9 @@
 // The multipart/form-data bodies of the uploads (RFC 7578), built by hand so the
 // part order on the wire is exactly the one asked for.
-import { fileStore } from '../platform/files';
-
 export type FormFieldValue = string | number | boolean | null | undefined;
 export type FormFields = Record<string, FormFieldValue>;
 
-/** A file to send: read from a path at send time, or bytes in hand. */
-export class MultipartFile {
-  private constructor(
-    readonly filename: string,
-    private readonly source: { path: string } | { bytes: Uint8Array },
-  ) {}
-
-  /** The file at `path`, sent under `filename` (its base name when not given). */
-  static fromPath(path: string, filename?: string): MultipartFile {
-    return new MultipartFile(filename ?? path.split('/').pop() ?? path, { path });
-  }
-
-  static fromBytes(bytes: Uint8Array, filename: string): MultipartFile {
-    return new MultipartFile(filename, { bytes });
-  }
-
-  /** The path the file is read from, when it comes from disk. */
-  get path(): string | null {
-    return 'path' in this.source ? this.source.path : null;
-  }
-
-  readBytes(): Promise<Uint8Array> {
-    return 'path' in this.source ? fileStore().read(this.source.path) : Promise.resolve(this.source.bytes);
-  }
-}
+export { MultipartFile } from './multipart_file';
 
 export type FormPart =
   | { kind: 'field'; name: string; value: string }

@@ -2,7 +2,7 @@ import type { ResponseData } from '../entity/response_data';
 import { AccountOperations } from '../account_login';
 import { TutorService } from './tutor_service';
 import { AppState } from '../../state/app_state';
-import { MultipartFile } from '../../utils/multipart_form';
+import { MultipartFile } from '../../utils/multipart_file';
 import { CommonView } from '../../utils/common_view';
 
 /** The tutor's account endpoints: logins, profile, logout, avatar, and the invitation poster. */

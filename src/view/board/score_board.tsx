@@ -1,5 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { ModalSheet } from '../ionic/modal_sheet';
 import {
   brush,
   closeCircle,
@@ -243,7 +244,7 @@ function SheetChooser({
   sheets: ScoreBoardProps['scoreList'];
 }) {
   return (
-    <IonModal
+    <ModalSheet
       className="score-chooser"
       isOpen={controller.chooserShown}
       onDidDismiss={() => controller.closeChooser()}
@@ -264,7 +265,7 @@ function SheetChooser({
         rowHeight={chooserRowHeight}
         onChange={(index) => controller.pick(index)}
       />
-    </IonModal>
+    </ModalSheet>
   );
 }
 

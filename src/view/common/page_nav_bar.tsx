@@ -1,6 +1,7 @@
 // The accent navigation bar of a pushed page: white title, white back arrow that pops the page.
 import type { ReactNode } from 'react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/bars';
 import { chevronBack } from 'ionicons/icons';
 import { useRootNavigator } from './root_navigator';
 import './page_nav_bar.css';

@@ -1,7 +1,6 @@
 // A question as an iOS alert whose every button closes it: leaving the app, a newer
 // version, the storage permission for an upgrade.
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addBackButtonHandler, BackButtonPriority } from '../../platform/back_button';
 import { choiceAlertPresenter, type AlertPresenter } from '../../platform/choice_alert';
 import { isTopOverlay } from './dialog_host';
@@ -21,6 +20,8 @@ export interface Question {
 export type QuestionPresenter = (question: Question) => Promise<number | null>;
 
 export const presentQuestion: QuestionPresenter = async (question) => {
+  // The alert's element code loads with the first question, not with the pages that may ask one.
+  const { defineCustomElement: defineAlert } = await import('@ionic/core/components/ion-alert.js');
   defineAlert();
   let chosen: number | null = null;
   const alert = await alertController.create({

@@ -1,7 +1,9 @@
 // The app root: the five app-wide notifiers above the page stack and the pop-ups, and
 // one of three pages at a time: the splash, the login page or the role's home.
 import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from 'react';
+import { preloadHttpClient } from '../../api/restful_service';
 import { AppState, UserRole } from '../../state/app_state';
+import { preloadDeviceLoginPlugins } from '../../platform/startup_plugins';
 import { preloadDeviceToken } from '../../utils/device_token';
 import { preloadDialogs } from '../common/dialog_host';
 import { RootNavigatorView, useNewRootNavigator } from '../common/root_navigator';
@@ -28,7 +30,12 @@ function backgroundPage<M, P extends object>(load: () => Promise<M>, pick: (modu
     const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return <Shown {...props} />;
   }
-  return { preload, Page };
+  /** Runs `show` once the module is there (at once when it is), or once its load has failed. */
+  const whenLoaded = (show: () => void) => {
+    if (loaded) show();
+    else preload().then(show, show);
+  };
+  return { preload, Page, whenLoaded };
 }
 
 // The login page (with its QR code) and the home load in the background while the
@@ -44,14 +51,35 @@ const homePage = backgroundPage(
 const LoginView = loginPage.Page;
 const HomeView = homePage.Page;
 
-/** Starts loading the two pages the splash can lead to. */
+/**
+ * Starts loading what the splash's decision leads to. With a role held, the decision
+ * sends that role's device login and, as a rule, shows the home: the home, the HTTP
+ * client, the login's cipher and its plugins load first, and the login page only when it is shown, so that
+ * nothing else competes with the login for the start-up's busiest moments. Without one
+ * the login page comes next, with its dialogs.
+ */
 export function preloadRootPages(): void {
   // A failed preload is not an error yet: the page loads again when it is shown.
+  if (AppState.userRole() !== undefined) {
+    // The splash's device login needs them right after the first frame; the home, the
+    // largest, follows, so that its code does not hold theirs up.
+    void Promise.all([preloadHttpClient(), preloadDeviceToken(), preloadDeviceLoginPlugins()]).then(() =>
+      homePage.preload().catch(() => undefined),
+    );
+    return;
+  }
   loginPage.preload().catch(() => undefined);
-  homePage.preload().catch(() => undefined);
   preloadDialogs();
-  // The splash's device login needs it right after the first frame.
-  preloadDeviceToken();
+}
+
+/**
+ * Shows the page the splash reports once its module is there: until then the splash stays
+ * on screen, rather than an empty root held back by React while the module comes.
+ */
+function showWhenLoaded(page: number, show: (page: number) => void): void {
+  const background = page === RootPage.home ? homePage : page === RootPage.login ? loginPage : undefined;
+  if (background) background.whenLoaded(() => show(page));
+  else show(page);
 }
 
 /** The page for a page number: 1 the login page, 2 the home, anything else the splash. */
@@ -68,7 +96,9 @@ export function currentPage(state: AppViewState, index: number) {
         />
       );
     default:
-      return <GuideView key="guide" guideFinished={state.afterGuideComplete} />;
+      return (
+        <GuideView key="guide" guideFinished={(page) => showWhenLoaded(page, state.afterGuideComplete)} />
+      );
   }
 }
 

@@ -9,7 +9,7 @@ import { TimeState } from '../../state/time_state';
 import { TutorAccountState } from '../../state/tutor_account_state';
 import { VideoRoomState } from '../../state/video_room_state';
 import { SharedPreferenceManager } from '../../store/shared_preference_manager';
-import { DioManager } from '../../utils/dio_manager';
+import { ClientSession } from '../../utils/client_session';
 import { CommonView } from '../../utils/common_view';
 import type { AppNotifiers } from './app_providers';
 
@@ -45,7 +45,7 @@ export class AppViewState extends CommonView(ChangeNotifier) implements AppNotif
 
   /** The root's first set-up: from now on an HTTP 401 marks this root's logout as pending. */
   initState(): void {
-    DioManager.setAuthState(this.authState);
+    ClientSession.setAuthState(this.authState);
   }
 
   /** The app root's step runs before every page's in the first frame. */

@@ -1,7 +1,8 @@
 // The in-app page of an agreement (or of any address): the accent navigation bar with
 // "返回" over an embedded web view, and a spinner until its first page has loaded.
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../ionic/bars';
 import { chevronBack } from 'ionicons/icons';
 import { config } from '../../config';
 import { useRootNavigator } from '../common/root_navigator';

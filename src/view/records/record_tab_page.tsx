@@ -2,7 +2,8 @@
 // has come once, then the title bar, the pull to refresh, the empty text when there are no
 // lessons, and the role's own cards.
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../ionic/bars';
 import { NoRecordView } from '../schedule/no_order_view';
 import { PullRefresh } from '../common/pull_refresh';
 

@@ -2,7 +2,8 @@
 // cards (drawn again only when their lessons or the local day change, never on a plain
 // tick), the spinner before the first answer and the page frame with its pull to refresh.
 import { lazy, memo, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../ionic/bars';
 import { DeviceUtil } from '../../utils/device_util';
 import { useTimeState } from '../home/app_providers';
 import { useDialogHost } from '../common/dialog_host';

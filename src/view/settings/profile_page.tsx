@@ -2,7 +2,8 @@
 // its menu cards and hotline under the role's own cards, one counter of the counter card,
 // the white line between counters, and the customer-service line whose number alone dials.
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../ionic/bars';
 import { config } from '../../config';
 import { MenuSections, type MenuSectionsProps } from './menu_sections';
 import './profile_page.css';

@@ -1,6 +1,6 @@
 // The tutor home's first tab ("课程表"): the current or next lesson counting down, the coming
 // lessons by day, the way into the live room or a lesson's sheet music, and "排课".
-import { IonButtons } from '@ionic/react';
+import { IonButtons } from '../../ionic/bars';
 import type { OrderRecord } from '../../../api/entity/order_record';
 import { TutorOrderService } from '../../../api/tutor/tutor_order_service';
 import { useListenable } from '../../../state/change_notifier';
