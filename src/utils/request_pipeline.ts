@@ -44,10 +44,14 @@ export interface ReceivedAnswer {
   data: unknown;
   /** What the answer log prints instead of `data` (a download's bytes are never printed). */
   logBody?: string;
+  /** The length of the body's text as it came, which a cut log line names. */
+  textLength?: number;
 }
 
 /** Reads an answer's body once its head has come; runs under the receive time-out. */
-export type BodyReader = (response: WireAnswer) => Promise<{ data: unknown; logBody?: string }>;
+export type BodyReader = (
+  response: WireAnswer,
+) => Promise<{ data: unknown; logBody?: string; textLength?: number }>;
 
 /** The body decoded as UTF-8; parsed when it declares JSON. */
 export const readAnswerBody: BodyReader = async (response) => {
@@ -55,7 +59,7 @@ export const readAnswerBody: BodyReader = async (response) => {
   const text = new TextDecoder('utf-8').decode(bytes);
   if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return { data: text };
   try {
-    return { data: JSON.parse(text) as unknown };
+    return { data: JSON.parse(text) as unknown, textLength: text.length };
   } catch {
     // The parser's message quotes the body, which may hold secrets.
     throw new ClientFailure('the answer declares JSON but its body is no JSON');
