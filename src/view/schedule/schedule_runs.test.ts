@@ -13,7 +13,12 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'Pacific/Kiritimati'])('star
   });
 
   it('is equal for two lessons exactly when their day texts are', () => {
-    const lessons: LessonMap[] = [{}, { class_time: 'soon' }, { class_time: NaN }, { class_time: -1 }];
+    const lessons: LessonMap[] = [
+      {},
+      { class_time: 'soon' } as unknown as LessonMap,
+      { class_time: NaN },
+      { class_time: -1 },
+    ];
     // Every 47 minutes through a year with daylight-saving changes, and years of other widths.
     for (let t = Date.UTC(2020, 0, 1); t < Date.UTC(2021, 0, 1); t += 47 * 60_000)
       lessons.push({ class_time: t });

@@ -6,10 +6,10 @@ import { DateUtil } from '../../utils/date_util';
 /** A lesson as the schedule answer carries it; any key may be missing or of another type. */
 export type LessonMap = Partial<OrderRecord> & Record<string, unknown>;
 
-/** Groups `lessons` into runs of equal `keyOf`, each lesson made a cell by `cellOf`. */
+/** Groups `lessons` into runs of equal `keyOf` (which may read the lesson's cell), each lesson made a cell by `cellOf`. */
 export function transferRuns<Cell>(
   lessons: readonly unknown[],
-  keyOf: (lesson: LessonMap) => string | number,
+  keyOf: (lesson: LessonMap, cell: Cell) => string | number,
   cellOf: (lesson: LessonMap) => Cell,
 ): Cell[][] {
   const sections: Cell[][] = [];
@@ -18,8 +18,8 @@ export function transferRuns<Cell>(
   for (const item of lessons) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
     const lesson = item as LessonMap;
-    const key = keyOf(lesson);
     const cell = cellOf(lesson);
+    const key = keyOf(lesson, cell);
     if (open !== null && key === openKey) {
       open.push(cell);
       continue;
@@ -48,7 +48,11 @@ export function startText(lesson: LessonMap): string {
  * the lessons that `startDayText` gives one text, without writing thousands of texts.
  */
 export function startDayKey(lesson: LessonMap): number {
-  const date = lessonStart(lesson);
+  return dayKey(lessonStart(lesson));
+}
+
+/** The local day of `date` as one number (yyyyMMdd), -1 for an invalid date. */
+export function dayKey(date: Date): number {
   if (Number.isNaN(date.getTime())) return -1;
   return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
