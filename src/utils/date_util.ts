@@ -39,20 +39,20 @@ function compileParser(pattern: string): { regex: RegExp; fields: Field[] } {
   return { regex: new RegExp(source), fields };
 }
 
-/** date-fns's zero padding: the sign in front of the padded digits. */
-const padded = (value: number, width: number) =>
-  (value < 0 ? '-' : '') + String(Math.abs(value)).padStart(width, '0');
+/** Two digits of a field from 0 to 99. */
+const twoDigits = (value: number) => (value < 10 ? `0${value}` : `${value}`);
 
 const fieldTexts: Record<string, (date: Date) => string> = {
   // The year of the era, as date-fns gives it: year 0 is 1 BC.
   yyyy: (date) => {
     const year = date.getFullYear();
-    return padded(year > 0 ? year : 1 - year, 4);
+    const ofEra = year > 0 ? year : 1 - year;
+    return ofEra >= 1000 ? `${ofEra}` : `${ofEra}`.padStart(4, '0');
   },
-  MM: (date) => padded(date.getMonth() + 1, 2),
-  dd: (date) => padded(date.getDate(), 2),
-  HH: (date) => padded(date.getHours(), 2),
-  mm: (date) => padded(date.getMinutes(), 2),
+  MM: (date) => twoDigits(date.getMonth() + 1),
+  dd: (date) => twoDigits(date.getDate()),
+  HH: (date) => twoDigits(date.getHours()),
+  mm: (date) => twoDigits(date.getMinutes()),
 };
 
 /**
@@ -73,6 +73,13 @@ function compileFormatter(pattern: string): ((date: Date) => string) | null {
     else pieces.push(run);
     i = end;
   }
+  // "HH:mm" and its like, the commonest: two fields and the text between them, without a loop.
+  const [a, between, b] = pieces;
+  if (pieces.length === 3 && typeof a !== 'string' && typeof between === 'string' && typeof b !== 'string')
+    return (date) => {
+      if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+      return a(date) + between + b(date);
+    };
   return (date) => {
     if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
     let text = '';
