@@ -12,16 +12,20 @@ import {
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /**
- * The part of an entry near the screen, in pixels from the entry's top: an entry taller than
- * the screen (a day card of many lessons) draws only its rows inside it. Rounded out to steps
+ * The part of an entry near the screen, in pixels from the entry's top: an entry many screens
+ * tall (a day card of dozens of lessons) draws only its rows inside it. Rounded out to steps
  * of `shownStep`, so a scroll draws the entry again only when the part crosses a step.
  */
 export interface ShownPart {
   from: number;
   to: number;
+  /** The height of the screen the list scrolls in. */
+  screen: number;
 }
 
 const shownStep = 256;
+/** An entry up to this many screens tall is drawn whole, as the list draws its entries. */
+const wholeEntryScreens = 3;
 
 /** The rows of fixed `rowHeight` starting `top` pixels into the entry that `shown` reaches: [first, end). */
 export function rowsShown(
@@ -31,6 +35,7 @@ export function rowsShown(
   count: number,
 ): { first: number; end: number } {
   if (shown === undefined || rowHeight <= 0) return { first: 0, end: count };
+  if (top + rowHeight * count <= wholeEntryScreens * shown.screen) return { first: 0, end: count };
   const first = Math.min(count, Math.max(0, Math.floor((shown.from - top) / rowHeight)));
   const end = Math.min(count, Math.max(first, Math.ceil((shown.to - top) / rowHeight)));
   return { first, end };
@@ -114,14 +119,16 @@ const Entry = memo(function Entry({
   index,
   from,
   to,
+  screen,
   renderItem,
 }: {
   index: number;
   from: number;
   to: number;
+  screen: number;
   renderItem: (index: number, shown: ShownPart) => ReactNode;
 }) {
-  return renderItem(index, { from, to });
+  return renderItem(index, { from, to, screen });
 });
 
 /**
@@ -209,7 +216,7 @@ export function WindowedList({
               transform: `translateY(${item.start - scrollMargin}px)`,
             }}
           >
-            <Entry index={item.index} from={from} to={to} renderItem={renderItem} />
+            <Entry index={item.index} from={from} to={to} screen={screenHeight} renderItem={renderItem} />
           </div>
         );
       })}

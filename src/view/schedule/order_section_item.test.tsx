@@ -109,11 +109,14 @@ describe('a day card in a long list', () => {
 
   it.each([
     // The part near the screen, in pixels from the card's top (head 44, rows 60).
-    ['the opening screen', { from: 0, to: 812 }, 0, 13],
-    ['the middle', { from: 44 + 60 * 20 + 30, to: 44 + 60 * 30 }, 20, 30],
-    ['past its end', { from: 5000, to: 6000 }, 48, 48],
-    ['below the screen', { from: 0, to: 0 }, 0, 0],
-  ])('draws only the rows of %s and keeps its height', (_name, shown, first, end) => {
+    // The card, 2924 px tall, is more than three screens of 812.
+    ['the opening screen', { from: 0, to: 812, screen: 812 }, 0, 13],
+    ['the middle', { from: 44 + 60 * 20 + 30, to: 44 + 60 * 30, screen: 812 }, 20, 30],
+    ['past its end', { from: 5000, to: 6000, screen: 812 }, 48, 48],
+    ['below the screen', { from: 0, to: 0, screen: 812 }, 0, 0],
+    // Up to three screens tall it is drawn whole, wherever the screen is.
+    ['a card of three screens', { from: 2000, to: 2500, screen: 975 }, 0, 48],
+  ])('draws the rows of %s and keeps its height', (_name, shown, first, end) => {
     const onTap = vi.fn();
     const { container } = render(
       <OrderSectionItem
