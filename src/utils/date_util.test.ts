@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { DateFormatError, DateUtil } from './date_util';
 
 // Local date-time in whatever zone is current (month 1-12). Tables hold the
@@ -56,6 +57,38 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'Asia/Jerusalem'])('DateUtil
     ['getMMddHHmmChineseString', [2021, 1, 1, 0, 0], '01月01日 00:00'],
   ] as const)('%s of %j gives %s', (method, date, text) => {
     expect(DateUtil[method](local(date))).toBe(text);
+  });
+
+  // The texts are written without date-fns; they must stay the ones it writes.
+  it.each([
+    ['getDateString', 'yyyy-MM-dd HH:mm'],
+    ['getMMddHHmmString', 'MM-dd HH:mm'],
+    ['getMMddHHmmChineseString', 'MM月dd日 HH:mm'],
+    ['getMMddString', 'MM-dd'],
+    ['getYMDString', 'yyyy-MM-dd'],
+    ['getHHmmString', 'HH:mm'],
+  ] as const)('%s writes what date-fns writes for %s', (method, pattern) => {
+    const dates = [
+      local([2020, 4, 5, 9, 5]),
+      local([1999, 12, 31, 23, 59, 59, 999]),
+      local([2020, 3, 8, 2, 30]),
+      local([2020, 3, 27, 0, 30]),
+      local([2020, 11, 1, 1, 30]),
+      local([2038, 1, 19, 3, 14, 7]),
+      new Date(0),
+      new Date(-1),
+    ];
+    // Years below 1000 and around year 0 (date-fns writes the year of the era).
+    for (const year of [5, 99, 999, 10000, 0, -44]) {
+      const date = local([2000, 6, 15, 7, 8]);
+      date.setFullYear(year);
+      dates.push(date);
+    }
+    for (let t = Date.UTC(2020, 0, 1); t < Date.UTC(2021, 0, 1); t += 7 * 3600_000 + 13 * 60_000)
+      dates.push(new Date(t));
+    for (const date of dates) expect(DateUtil[method](date), date.toISOString()).toBe(format(date, pattern));
+    expect(() => DateUtil[method](new Date(NaN))).toThrow(RangeError);
+    expect(() => format(new Date(NaN), pattern)).toThrow(RangeError);
   });
 
   it.each([

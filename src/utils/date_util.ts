@@ -39,11 +39,61 @@ function compileParser(pattern: string): { regex: RegExp; fields: Field[] } {
   return { regex: new RegExp(source), fields };
 }
 
+/** Two digits of a field from 0 to 99. */
+const twoDigits = (value: number) => (value < 10 ? `0${value}` : `${value}`);
+
+const fieldTexts: Record<string, (date: Date) => string> = {
+  // The year of the era, as date-fns gives it: year 0 is 1 BC.
+  yyyy: (date) => {
+    const year = date.getFullYear();
+    const ofEra = year > 0 ? year : 1 - year;
+    return ofEra >= 1000 ? `${ofEra}` : `${ofEra}`.padStart(4, '0');
+  },
+  MM: (date) => twoDigits(date.getMonth() + 1),
+  dd: (date) => twoDigits(date.getDate()),
+  HH: (date) => twoDigits(date.getHours()),
+  mm: (date) => twoDigits(date.getMinutes()),
+};
+
+/**
+ * The pattern as a list of field writers and literal texts, the same texts as date-fns's
+ * `format` gives: a list screen formats thousands of dates at once, and date-fns parses the
+ * pattern again on every call. Null for a pattern with any other token (date-fns formats it).
+ */
+function compileFormatter(pattern: string): ((date: Date) => string) | null {
+  const pieces: (string | ((date: Date) => string))[] = [];
+  for (let i = 0; i < pattern.length;) {
+    const letter = pattern[i]!;
+    let end = i;
+    while (end < pattern.length && pattern[end] === letter) end++;
+    const run = pattern.slice(i, end);
+    const field = fieldTexts[run];
+    if (field) pieces.push(field);
+    else if (/[A-Za-z']/.test(letter)) return null;
+    else pieces.push(run);
+    i = end;
+  }
+  // "HH:mm" and its like, the commonest: two fields and the text between them, without a loop.
+  const [a, between, b] = pieces;
+  if (pieces.length === 3 && typeof a !== 'string' && typeof between === 'string' && typeof b !== 'string')
+    return (date) => {
+      if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+      return a(date) + between + b(date);
+    };
+  return (date) => {
+    if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+    let text = '';
+    for (const piece of pieces) text += typeof piece === 'string' ? piece : piece(date);
+    return text;
+  };
+}
+
 function buildFormat(pattern: string): DateFormat {
   let parser: ReturnType<typeof compileParser> | null = null;
+  const compiled = compileFormatter(pattern);
   return {
     pattern,
-    format: (date) => format(date, pattern),
+    format: compiled ?? ((date) => format(date, pattern)),
     parse(text) {
       parser ??= compileParser(pattern);
       const match = parser.regex.exec(text);

@@ -529,6 +529,19 @@ describe('the log', () => {
     expect(logLines.every((l) => l.length < logTextLimit + 200)).toBe(true);
   });
 
+  it('logs the masked opening of a long JSON answer and the length of its text as it came', async () => {
+    const entries = Array.from({ length: 3000 }, (_, i) => ({ id: `o-${i}`, token: `SECRET-${i}` }));
+    const text = JSON.stringify({ status: 200, message: 'm', data: entries }, null, 1);
+    await plant({ path: '/client/probe/long-json', status: 200, headers: json, body: text });
+    const answer = await dio.requestJSON(Method.get, url('/client/probe/long-json'));
+    expect((answer.data as { id: string }[]).length).toBe(entries.length);
+    const line = logLines.find((l) => l.startsWith(`${prefix}响应 [200] `))!;
+    const body = line.slice(`${prefix}响应 [200] `.length);
+    expect(body).toMatch(new RegExp(`^.{${logTextLimit}}…\\(已截断，共 ${text.length} 字符\\)$`, 'su'));
+    expect(line).toContain('{"status":200,"message":"m","data":[{"id":"o-0","token":"******"}');
+    expect(line).not.toContain('SECRET');
+  });
+
   it('POST without data shows "null" as its parameters', async () => {
     await dio.requestJSON(Method.post, url('/client/p'));
     expect(logLines[0]).toBe(`${prefix}请求 [POST] ${url('/client/p')} 参数：null {}`);

@@ -21,7 +21,7 @@ import {
   type HttpTransport,
   type WirePhases,
 } from './http_transports';
-import { cutForLog, describeParams, maskAnswer, maskUrl, printed } from './log_masking';
+import { answerForLog, cutForLog, describeParams, maskUrl } from './log_masking';
 import { encodeParams, Method, type Params } from './request_params';
 import {
   ClientFailure,
@@ -333,7 +333,7 @@ export class DioManager extends CommonView(PlainBase) {
       );
       phase = 'waiting';
       arm(timeouts.receiveTimeout, `receive timeout: body not read within ${timeouts.receiveTimeout} ms`);
-      const { data, logBody } = await readBody(response);
+      const { data, logBody, textLength } = await readBody(response);
       answer = {
         request,
         status: response.status,
@@ -341,6 +341,7 @@ export class DioManager extends CommonView(PlainBase) {
         headers: response.headers,
         data,
         logBody,
+        textLength,
       };
     } catch (error) {
       if (error instanceof ClientFailure) throw error;
@@ -363,7 +364,10 @@ export class DioManager extends CommonView(PlainBase) {
 
   private logAnswer(answer: ReceivedAnswer): void {
     this.log(`检测到接口返回 ${answer.status}`);
-    const body = answer.logBody ?? printed(maskAnswer(answer.request.url, answer.data));
-    this.log(`响应 [${answer.status}] ${cutForLog(body)}`);
+    const body =
+      answer.logBody === undefined
+        ? answerForLog(answer.request.url, answer.data, answer.textLength)
+        : cutForLog(answer.logBody);
+    this.log(`响应 [${answer.status}] ${body}`);
   }
 }

@@ -59,8 +59,107 @@ export const logTextLimit = 2000;
 
 /** `text` as a log line carries it: cut at the limit, with the whole length after it. */
 export function cutForLog(text: string): string {
-  if (text.length <= logTextLimit) return text;
-  return `${text.slice(0, logTextLimit)}…(已截断，共 ${text.length} 字符)`;
+  return text.length <= logTextLimit ? text : cutWithLength(text, text.length);
+}
+
+/** The opening of a text whose whole length is `length`, as a cut log line shows it. */
+function cutWithLength(opening: string, length: number): string {
+  return `${opening.slice(0, logTextLimit)}…(已截断，共 ${length} 字符)`;
+}
+
+/**
+ * The log line's text of an answer: its opening as `cutForLog(printed(maskAnswer(url, body)))`
+ * shows it, but a long answer is neither masked nor printed whole: the walk writes each value
+ * masked and stops at the limit, so a list of thousands of entries costs a few of them, and a
+ * cut never lets part of a secret through. A cut line names the length of the answer's text as
+ * it came (`textLength`; without it, the length of the answer as JSON).
+ */
+export function answerForLog(url: string, body: unknown, textLength?: number): string {
+  const path = urlPath(url);
+  let value = body;
+  if (secretAnswerPaths.some((p) => p.test(path))) {
+    if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) return logMask;
+    value = { ...body, data: logMask };
+  }
+  // A text answer is printed as it is, not as JSON.
+  if (typeof value === 'string') return cutForLog(maskUrl(value));
+  const writer = new BoundedJson(logTextLimit);
+  if (!writer.value(value, (k) => secretAnswerKeys.has(k))) return cutForLog(printed(maskAnswer(url, body)));
+  if (!writer.full) return writer.opening;
+  return cutWithLength(writer.opening, textLength ?? printed(body).length);
+}
+
+/**
+ * JSON of masked plain data (what an answer's parse gives), written until it passes `limit`
+ * characters. Anything JSON.stringify would treat in its own way (undefined, a function, a
+ * `toJSON`, a big integer) makes `value` answer false: the caller prints it the long way.
+ */
+class BoundedJson {
+  private readonly parts: string[] = [];
+  private written = 0;
+
+  constructor(private readonly limit: number) {}
+
+  /** More than `limit` characters have been written: the rest is not looked at. */
+  get full(): boolean {
+    return this.written > this.limit;
+  }
+
+  get opening(): string {
+    return this.parts.join('');
+  }
+
+  private put(text: string): void {
+    this.parts.push(text);
+    this.written += text.length;
+  }
+
+  value(value: unknown, isSecret: (key: string) => boolean): boolean {
+    if (this.full) return true;
+    switch (typeof value) {
+      case 'string':
+        this.put(JSON.stringify(maskUrl(value)));
+        return true;
+      case 'number':
+        this.put(Number.isFinite(value) ? String(value) : 'null');
+        return true;
+      case 'boolean':
+        this.put(value ? 'true' : 'false');
+        return true;
+      case 'object':
+        break;
+      default:
+        return false;
+    }
+    if (value === null) {
+      this.put('null');
+      return true;
+    }
+    if (Array.isArray(value)) {
+      this.put('[');
+      for (let i = 0; i < value.length && !this.full; i++) {
+        if (i > 0) this.put(',');
+        if (!this.value(value[i], isSecret)) return false;
+      }
+      this.put(']');
+      return true;
+    }
+    this.put('{');
+    let first = true;
+    for (const k in value) {
+      if (this.full) break;
+      if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+      if (k === 'toJSON') return false;
+      if (!first) this.put(',');
+      first = false;
+      this.put(JSON.stringify(k));
+      this.put(':');
+      if (isSecret(k)) this.put(JSON.stringify(logMask));
+      else if (!this.value((value as Record<string, unknown>)[k], isSecret)) return false;
+    }
+    this.put('}');
+    return true;
+  }
 }
 
 export function printed(value: unknown): string {

@@ -44,22 +44,48 @@ export interface ReceivedAnswer {
   data: unknown;
   /** What the answer log prints instead of `data` (a download's bytes are never printed). */
   logBody?: string;
+  /** The length of the body's text as it came, which a cut log line names. */
+  textLength?: number;
 }
 
 /** Reads an answer's body once its head has come; runs under the receive time-out. */
-export type BodyReader = (response: WireAnswer) => Promise<{ data: unknown; logBody?: string }>;
+export type BodyReader = (
+  response: WireAnswer,
+) => Promise<{ data: unknown; logBody?: string; textLength?: number }>;
+
+/**
+ * From this length on, a JSON body's reading ends its task: the parse of a long list is one
+ * task and what is built and drawn from it the next, not one task too long for a frame.
+ */
+export const ownTaskBodyLength = 64 * 1024;
+
+/** Resolves in a task of its own, soon: a message, which no timer clock holds back. */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The body decoded as UTF-8; parsed when it declares JSON. */
 export const readAnswerBody: BodyReader = async (response) => {
   const bytes = await response.arrayBuffer();
   const text = new TextDecoder('utf-8').decode(bytes);
   if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return { data: text };
+  let data: unknown;
   try {
-    return { data: JSON.parse(text) as unknown };
+    data = JSON.parse(text) as unknown;
   } catch {
     // The parser's message quotes the body, which may hold secrets.
     throw new ClientFailure('the answer declares JSON but its body is no JSON');
   }
+  if (text.length >= ownTaskBodyLength) await nextTask();
+  return { data, textLength: text.length };
 };
 
 /** Bytes sent or received so far, and the total (-1 when the other side gives no length). */

@@ -11,11 +11,41 @@ import {
 } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
+/**
+ * The part of an entry near the screen, in pixels from the entry's top: an entry many screens
+ * tall (a day card of dozens of lessons) draws only its rows inside it. Rounded out to steps
+ * of `shownStep`, so a scroll draws the entry again only when the part crosses a step.
+ */
+export interface ShownPart {
+  from: number;
+  to: number;
+  /** The height of the screen the list scrolls in. */
+  screen: number;
+}
+
+const shownStep = 256;
+/** An entry up to this many screens tall is drawn whole, as the list draws its entries. */
+const wholeEntryScreens = 3;
+
+/** The rows of fixed `rowHeight` starting `top` pixels into the entry that `shown` reaches: [first, end). */
+export function rowsShown(
+  shown: ShownPart | undefined,
+  top: number,
+  rowHeight: number,
+  count: number,
+): { first: number; end: number } {
+  if (shown === undefined || rowHeight <= 0) return { first: 0, end: count };
+  if (top + rowHeight * count <= wholeEntryScreens * shown.screen) return { first: 0, end: count };
+  const first = Math.min(count, Math.max(0, Math.floor((shown.from - top) / rowHeight)));
+  const end = Math.min(count, Math.max(first, Math.ceil((shown.to - top) / rowHeight)));
+  return { first, end };
+}
+
 export interface WindowedListProps {
   count: number;
   /** The height the entry is drawn with, as near as the caller knows it; drawn entries are measured. */
   estimateSize: (index: number) => number;
-  renderItem: (index: number) => ReactNode;
+  renderItem: (index: number, shown: ShownPart) => ReactNode;
   /** Entries drawn beyond each edge of the screen. */
   overscan?: number;
   className?: string;
@@ -87,13 +117,35 @@ function useOffsetInScroll(
  */
 const Entry = memo(function Entry({
   index,
+  from,
+  to,
+  screen,
   renderItem,
 }: {
   index: number;
-  renderItem: (index: number) => ReactNode;
+  from: number;
+  to: number;
+  screen: number;
+  renderItem: (index: number, shown: ShownPart) => ReactNode;
 }) {
-  return renderItem(index);
+  return renderItem(index, { from, to, screen });
 });
+
+/**
+ * The scroll position in whole steps: the virtualizer draws again only when the entries in
+ * range change, but the part of a tall entry near the screen moves with every step.
+ */
+function useScrollStep(scrollElement: HTMLElement | null): number {
+  const [step, setStep] = useState(0);
+  useLayoutEffect(() => {
+    if (!scrollElement) return;
+    const onScroll = () => setStep(Math.floor(scrollElement.scrollTop / shownStep));
+    onScroll();
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement]);
+  return step;
+}
 
 const screenRect = (): Rect => ({ width: window.innerWidth, height: window.innerHeight });
 
@@ -135,6 +187,8 @@ export function WindowedList({
       return size > 0 ? size : estimateSize(instance.indexFromElement(element));
     },
   });
+  const scrollStep = useScrollStep(scrollElement);
+  const screenHeight = virtualizer.scrollRect?.height || window.innerHeight;
   return (
     <div
       ref={listRef}
@@ -142,24 +196,30 @@ export function WindowedList({
       data-testid={testId}
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          // flow-root keeps the entry's own margins inside its measured height.
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            display: 'flow-root',
-            transform: `translateY(${item.start - scrollMargin}px)`,
-          }}
-        >
-          <Entry index={item.index} renderItem={renderItem} />
-        </div>
-      ))}
+      {virtualizer.getVirtualItems().map((item) => {
+        // A step beyond each edge of the screen, so rows are drawn before they come into it.
+        const top = scrollStep * shownStep - item.start;
+        const from = Math.max(0, top - shownStep);
+        const to = top + 2 * shownStep + screenHeight;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            // flow-root keeps the entry's own margins inside its measured height.
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              display: 'flow-root',
+              transform: `translateY(${item.start - scrollMargin}px)`,
+            }}
+          >
+            <Entry index={item.index} from={from} to={to} screen={screenHeight} renderItem={renderItem} />
+          </div>
+        );
+      })}
     </div>
   );
 }

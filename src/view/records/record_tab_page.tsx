@@ -7,6 +7,11 @@ import { IonHeader, IonTitle, IonToolbar } from '../ionic/bars';
 import { NoRecordView } from '../schedule/no_order_view';
 import { PullRefresh } from '../common/pull_refresh';
 
+/** A record row's height, as record_tab.css draws it. */
+export const recordRowHeight = 70;
+/** Where a record card's first row starts in its entry: the card's top padding and its title. */
+export const recordCardTop = 9 + 44;
+
 export function RecordTabPage({
   testId,
   cached,

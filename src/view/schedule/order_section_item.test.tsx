@@ -101,3 +101,47 @@ describe('OrderSectionItem', () => {
     expect(screen.getAllByText('25分钟')).toHaveLength(2);
   });
 });
+
+describe('a day card in a long list', () => {
+  const day = Array.from({ length: 48 }, (_, i) => ({
+    ...lesson(new Date(2024, 4, 6, 0, 30 * i), i % 3, `学生${i}`),
+  }));
+
+  it.each([
+    // The part near the screen, in pixels from the card's top (head 44, rows 60).
+    // The card, 2924 px tall, is more than three screens of 812.
+    ['the opening screen', { from: 0, to: 812, screen: 812 }, 0, 13],
+    ['the middle', { from: 44 + 60 * 20 + 30, to: 44 + 60 * 30, screen: 812 }, 20, 30],
+    ['past its end', { from: 5000, to: 6000, screen: 812 }, 48, 48],
+    ['below the screen', { from: 0, to: 0, screen: 812 }, 0, 0],
+    // Up to three screens tall it is drawn whole, wherever the screen is.
+    ['a card of three screens', { from: 2000, to: 2500, screen: 975 }, 0, 48],
+  ])('draws the rows of %s and keeps its height', (_name, shown, first, end) => {
+    const onTap = vi.fn();
+    const { container } = render(
+      <OrderSectionItem
+        index={4}
+        count={day.length}
+        title="4"
+        rowHeight={60}
+        headHeight={44}
+        bottomSpace={10}
+        data={day}
+        readOperaWithIndex={onTap}
+        shown={shown}
+      />,
+    );
+    const card = container.querySelector<HTMLElement>('.lb-order-section-card')!;
+    expect(card.style.height).toBe(`${44 + 60 * day.length}px`);
+    const names = Array.from(container.querySelectorAll('.lb-schedule-item-name')).map((n) => n.textContent);
+    expect(names).toEqual(day.slice(first, end).map((l) => l.name));
+    // The rows above stand as one blank of their height, so each drawn row is where it belongs.
+    const rows = Array.from(card.children).slice(1);
+    const blank = first > 0 ? (rows.shift() as HTMLElement) : null;
+    expect(blank?.style.height ?? '0px').toBe(`${60 * first}px`);
+    if (end > first) {
+      fireEvent.click(container.querySelectorAll('.lb-schedule-item-tap')[0]);
+      expect(onTap).toHaveBeenCalledWith(4, first);
+    }
+  });
+});

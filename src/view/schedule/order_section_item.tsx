@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { DateUtil } from '../../utils/date_util';
 import { SvgIcons } from '../common/svg_icons';
+import { rowsShown, type ShownPart } from '../common/windowed_list';
 import { dayWithWeekDay, localNow } from './day_text';
 import '../common/card_shadow.css';
 import './order_section_item.css';
@@ -33,6 +34,8 @@ export interface OrderSectionItemProps {
   /** The day's lessons in the order shown; never empty. */
   data: OrderLesson[];
   readOperaWithIndex: (section: number, row: number) => void;
+  /** The part of the card near the screen, when it stands in a long list: only its rows are drawn. */
+  shown?: ShownPart;
 }
 
 /** The header texts of a card whose first lesson starts at `day`, seen at `now`. */
@@ -48,10 +51,13 @@ export function OrderSectionItem({
   bottomSpace,
   data,
   readOperaWithIndex,
+  shown,
 }: OrderSectionItemProps) {
   const [background] = useState('#ffffff');
   // Compared with the clock at every render, so a card drawn again after midnight moves on.
   const header = dayCardHeader(data[0].date, localNow());
+  // The card keeps its whole height; the rows above the part drawn are one blank.
+  const { first, end } = rowsShown(shown, headHeight, rowHeight, data.length);
   return (
     <div className="lb-order-section" style={{ paddingBottom: bottomSpace }}>
       <div
@@ -62,17 +68,21 @@ export function OrderSectionItem({
           <span className="lb-order-section-head-left">{header.left}</span>
           <span className="lb-order-section-head-right">{header.right}</span>
         </div>
-        {data.map((lesson, row) => (
-          <ScheduleItem
-            key={row}
-            height={rowHeight}
-            time={lesson.time}
-            name={lesson.name}
-            mins={lesson.mins}
-            nums={lesson.nums}
-            onTap={() => readOperaWithIndex(index, row)}
-          />
-        ))}
+        {first > 0 ? <div style={{ height: rowHeight * first, flex: 'none' }} /> : null}
+        {data.slice(first, end).map((lesson, i) => {
+          const row = first + i;
+          return (
+            <ScheduleItem
+              key={row}
+              height={rowHeight}
+              time={lesson.time}
+              name={lesson.name}
+              mins={lesson.mins}
+              nums={lesson.nums}
+              onTap={() => readOperaWithIndex(index, row)}
+            />
+          );
+        })}
       </div>
     </div>
   );

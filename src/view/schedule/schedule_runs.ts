@@ -6,20 +6,20 @@ import { DateUtil } from '../../utils/date_util';
 /** A lesson as the schedule answer carries it; any key may be missing or of another type. */
 export type LessonMap = Partial<OrderRecord> & Record<string, unknown>;
 
-/** Groups `lessons` into runs of equal `keyOf`, each lesson made a cell by `cellOf`. */
+/** Groups `lessons` into runs of equal `keyOf` (which may read the lesson's cell), each lesson made a cell by `cellOf`. */
 export function transferRuns<Cell>(
   lessons: readonly unknown[],
-  keyOf: (lesson: LessonMap) => string,
+  keyOf: (lesson: LessonMap, cell: Cell) => string | number,
   cellOf: (lesson: LessonMap) => Cell,
 ): Cell[][] {
   const sections: Cell[][] = [];
   let open: Cell[] | null = null;
-  let openKey = '';
+  let openKey: string | number = '';
   for (const item of lessons) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
     const lesson = item as LessonMap;
-    const key = keyOf(lesson);
     const cell = cellOf(lesson);
+    const key = keyOf(lesson, cell);
     if (open !== null && key === openKey) {
       open.push(cell);
       continue;
@@ -43,6 +43,20 @@ export function startText(lesson: LessonMap): string {
   return Number.isNaN(date.getTime()) ? '' : DateUtil.getHHmmString(date);
 }
 
+/**
+ * The local day of the start as one number (yyyyMMdd), -1 without a valid start: equal for
+ * the lessons that `startDayText` gives one text, without writing thousands of texts.
+ */
+export function startDayKey(lesson: LessonMap): number {
+  return dayKey(lessonStart(lesson));
+}
+
+/** The local day of `date` as one number (yyyyMMdd), -1 for an invalid date. */
+export function dayKey(date: Date): number {
+  if (Number.isNaN(date.getTime())) return -1;
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
 /** "yyyy-MM-dd" of the local start; "" without a valid start. */
 export function startDayText(lesson: LessonMap): string {
   const date = lessonStart(lesson);
@@ -57,9 +71,10 @@ export const textOf = (value: unknown): string =>
 
 /** Whether `lesson` is a map with at least one key. */
 export function hasKeys(lesson: unknown): lesson is LessonMap {
-  return (
-    typeof lesson === 'object' && lesson !== null && !Array.isArray(lesson) && Object.keys(lesson).length > 0
-  );
+  if (typeof lesson !== 'object' || lesson === null || Array.isArray(lesson)) return false;
+  // The first own key answers; the keys of thousands of lessons are not listed.
+  for (const key in lesson) if (Object.prototype.hasOwnProperty.call(lesson, key)) return true;
+  return false;
 }
 
 /** Milliseconds since the epoch at which the lesson ends; NaN when its start or length is missing. */

@@ -75,7 +75,7 @@ function DayCardList<Cell extends OrderLesson>({
       // A card holds a day's lessons, up to a few screens: one beyond each edge is enough.
       overscan={1}
       estimateSize={(index) => headHeight + rowHeight * sections[index].length + bottomSpace}
-      renderItem={(index) => (
+      renderItem={(index, shown) => (
         <OrderSectionItem
           index={index}
           count={sections[index].length}
@@ -85,6 +85,7 @@ function DayCardList<Cell extends OrderLesson>({
           bottomSpace={bottomSpace}
           data={sections[index]}
           readOperaWithIndex={readOperaWithIndex}
+          shown={shown}
         />
       )}
     />

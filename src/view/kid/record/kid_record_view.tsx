@@ -6,12 +6,12 @@ import type { MouseEvent } from 'react';
 import { useListenable } from '../../../state/change_notifier';
 import type { KidRecordState } from '../../../state/kid_record_state';
 import { useDialogHost, type DialogHost } from '../../common/dialog_host';
-import { RecordTabPage } from '../../records/record_tab_page';
+import { RecordTabPage, recordCardTop, recordRowHeight } from '../../records/record_tab_page';
 import { RecordTabState } from '../../records/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
-import { WindowedList } from '../../common/windowed_list';
+import { WindowedList, rowsShown, type ShownPart } from '../../common/windowed_list';
 import { useKidRecordState } from '../../home/home_states';
 import { KidFeedbackView } from './kid_feedback_view';
 import {
@@ -113,18 +113,25 @@ function _KidRecordItem({
 function _KidRecordSectionItem({
   data,
   goFeedbackView,
+  shown,
 }: {
   index: number;
   data: KidRecordRow[] | null;
   goFeedbackView: (feedbackId: string | null, state: KidFeedbackState) => void;
+  /** The part of the card near the screen, in a long list: only its rows are drawn. */
+  shown?: ShownPart;
 }) {
+  const rows = data ?? [];
+  const { first, end } = rowsShown(shown, recordCardTop, recordRowHeight, rows.length);
   return (
     <div className="lb-record-section-wrap">
       <div className="lb-record-section lb-kid-record-section lb-card-shadow" data-testid="record-card">
         <div className="lb-record-section-title">{obtainKidTitle(data)}</div>
-        {(data ?? []).map((row, i) => (
-          <_KidRecordItem key={i} row={row} goFeedbackView={goFeedbackView} />
+        {first > 0 ? <div style={{ height: recordRowHeight * first }} /> : null}
+        {rows.slice(first, end).map((row, i) => (
+          <_KidRecordItem key={first + i} row={row} goFeedbackView={goFeedbackView} />
         ))}
+        {end < rows.length ? <div style={{ height: recordRowHeight * (rows.length - end) }} /> : null}
       </div>
     </div>
   );
@@ -151,9 +158,14 @@ export function KidRecordView() {
         // A card holds a day's lessons, up to a few screens: one beyond each edge is enough.
         overscan={1}
         // The card's top padding, its title, its rows and the 5 below it.
-        estimateSize={(index) => 9 + 44 + 70 * sections[index].length + 5}
-        renderItem={(index) => (
-          <_KidRecordSectionItem index={index} data={sections[index]} goFeedbackView={state.goFeedbackView} />
+        estimateSize={(index) => recordCardTop + recordRowHeight * sections[index].length + 5}
+        renderItem={(index, shown) => (
+          <_KidRecordSectionItem
+            index={index}
+            data={sections[index]}
+            goFeedbackView={state.goFeedbackView}
+            shown={shown}
+          />
         )}
       />
     </RecordTabPage>

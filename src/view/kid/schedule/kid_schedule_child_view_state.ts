@@ -7,7 +7,6 @@ import type { RoomEntry } from '../../room/room_frame_state';
 import {
   hasKeys,
   lessonStart,
-  startText,
   textOf,
   transferRuns,
   wholeOr0,
@@ -38,12 +37,13 @@ export interface KidScheduleModel {
 }
 
 export function kidCellInfo(lesson: LessonMap): KidCellInfo {
+  const date = lessonStart(lesson);
   return {
-    time: startText(lesson),
+    time: Number.isNaN(date.getTime()) ? '' : DateUtil.getHHmmString(date),
     name: textOf(lesson.teacher_name),
     mins: wholeOr0(lesson.duration),
     nums: wholeOr0(lesson.count),
-    date: lessonStart(lesson),
+    date,
     raw: lesson,
   };
 }

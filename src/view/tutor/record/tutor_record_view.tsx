@@ -3,12 +3,12 @@
 import type { TutorRecordState } from '../../../state/tutor_record_state';
 import { useListenable } from '../../../state/change_notifier';
 import { useDialogHost, type DialogHost } from '../../common/dialog_host';
-import { RecordTabPage } from '../../records/record_tab_page';
+import { RecordTabPage, recordCardTop, recordRowHeight } from '../../records/record_tab_page';
 import { RecordTabState } from '../../records/record_tab';
 import { useRootNavigator, type RootNavigator } from '../../common/root_navigator';
 import { SvgIcons } from '../../common/svg_icons';
 import { useController } from '../../common/use_controller';
-import { WindowedList } from '../../common/windowed_list';
+import { WindowedList, rowsShown, type ShownPart } from '../../common/windowed_list';
 import { useTutorRecordState } from '../../home/home_states';
 import { obtainTitle, transferData, type RecordRow } from './record_sections';
 import { TutorFeedbackView } from './tutor_feedback_view';
@@ -88,18 +88,25 @@ function RecordItem({ row, onSelect }: { row: RecordRow; onSelect: (id: string, 
 export function RecordSectionItem({
   data,
   onSelect,
+  shown,
 }: {
   index: number;
   data: RecordRow[] | null;
   onSelect: (id: string, s: FeedbackState) => void;
+  /** The part of the card near the screen, in a long list: only its rows are drawn. */
+  shown?: ShownPart;
 }) {
+  const rows = data ?? [];
+  const { first, end } = rowsShown(shown, recordCardTop, recordRowHeight, rows.length);
   return (
     <div className="lb-record-section-wrap">
       <div className="lb-record-section lb-card-shadow" data-testid="record-card">
         <div className="lb-record-section-title">{obtainTitle(data)}</div>
-        {(data ?? []).map((row, i) => (
-          <RecordItem key={`${row.id}-${i}`} row={row} onSelect={onSelect} />
+        {first > 0 ? <div style={{ height: recordRowHeight * first }} /> : null}
+        {rows.slice(first, end).map((row, i) => (
+          <RecordItem key={`${row.id}-${first + i}`} row={row} onSelect={onSelect} />
         ))}
+        {end < rows.length ? <div style={{ height: recordRowHeight * (rows.length - end) }} /> : null}
       </div>
     </div>
   );
@@ -124,9 +131,9 @@ export function TutorRecordView() {
         // A card holds a day's lessons, up to a few screens: one beyond each edge is enough.
         overscan={1}
         // The card's top padding, its title, its rows and the 10 below it.
-        estimateSize={(index) => 9 + 44 + 70 * sections[index].length + 10}
-        renderItem={(index) => (
-          <RecordSectionItem index={index} data={sections[index]} onSelect={state.onSelect} />
+        estimateSize={(index) => recordCardTop + recordRowHeight * sections[index].length + 10}
+        renderItem={(index, shown) => (
+          <RecordSectionItem index={index} data={sections[index]} onSelect={state.onSelect} shown={shown} />
         )}
       />
     </RecordTabPage>

@@ -8,7 +8,7 @@ import type { RoomEntry } from '../../room/room_frame_state';
 import {
   hasKeys,
   lessonStart,
-  startDayText,
+  dayKey,
   textOf,
   transferRuns,
   wholeOr0,
@@ -97,7 +97,7 @@ export function tutorTransferData(
     noOrder: !any,
     // Only the first coming lesson is looked at, never the current one.
     todayNoOrder: !any || lessons.length === 0 || !_todayHasSchedule(lessons[0], now),
-    sections: transferRuns(lessons, startDayText, _transferToCellInfo),
+    sections: transferRuns(lessons, (_lesson, cell) => dayKey(cell.date), _transferToCellInfo),
     startInfo,
   };
 }
