@@ -367,8 +367,23 @@ test.describe('saving', () => {
 });
 
 /** A drag across the strip by whole-pixel moves of `step`, `count` times. */
+/** The strip's box once the page has slid in: a box read mid-slide puts the finger beside it. */
+async function settledStripBox(page: Page) {
+  const strip = page.getByTestId('arrange-week');
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await strip.boundingBox());
+      const settled = box === last;
+      last = box;
+      return settled;
+    })
+    .toBe(true);
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+}
+
 async function drag(page: Page, moves: number[]): Promise<void> {
-  const box = (await page.getByTestId('arrange-week').boundingBox())!;
+  const box = await settledStripBox(page);
   let x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height / 2);
   await page.mouse.move(x, y);

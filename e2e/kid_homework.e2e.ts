@@ -334,9 +334,12 @@ test.describe('with a scripted FFmpeg: the permissions, the upload and the submi
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForTimeout(300);
     await expect(asked).toBeVisible();
+    const first = await asked.getAttribute('id');
     await shownAlert(page).getByRole('button', { name: '确定' }).click();
-    // Asked again: the dialog stands anew once the old one has gone.
+    // Asked again: the dialog stands anew once the old one has gone (a busy machine can
+    // show the new one while the old is still leaving).
     await expect.poll(() => page.evaluate(() => window.__homework!.permissionRequests().length)).toBe(2);
+    await expect(page.locator(`ion-alert[id="${first}"]`)).toHaveCount(0);
     await expect(shownAlert(page)).toHaveCount(1);
     await expect(asked).toBeVisible();
     await shownAlert(page).getByRole('button', { name: '取消' }).click();
