@@ -106,7 +106,8 @@ for (const platform of ['android', 'ios'] as const) {
     );
     const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
     expect(Math.abs(middle(avatarBox) - middle(rowBox))).toBeLessThanOrEqual(1);
-    expect(avatarBox.width).toBe(30);
+    // Read mid-slide, a scaled page gives fractions of a pixel.
+    expect(avatarBox.width).toBeCloseTo(30, 1);
     // The arrow keeps the row's right margin of 16.
     expect(Math.round(rowBox.x + rowBox.width - (arrowBox.x + arrowBox.width))).toBe(16);
     // Centred across and down.
