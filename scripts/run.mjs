@@ -182,8 +182,8 @@ const plural = (n, word) => `${n} ${word}${n === 1 ? '' : 's'}`;
 function projectsNotRun(report) {
   const projects = new Map();
   const visit = (suite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const t of entry.tests ?? []) {
         const p = projects.get(t.projectName) ?? { tests: 0, notRun: 0, failed: 0 };
         p.tests += 1;
         if ((t.results ?? []).length === 0 && t.expectedStatus !== 'skipped') p.notRun += 1;
