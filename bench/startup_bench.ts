@@ -42,8 +42,10 @@ interface Watch {
 /**
  * Notes, for each watch, the time since navigation start of the first frame that shows it,
  * and the scripts loaded by the moment it entered the page (a mutation observer sees it
- * before any other task runs). A text, not a function: the bench runs through a transpiler
- * whose helpers do not exist in the page.
+ * before any other task runs); once all are shown it calls the page's `__benchAllShown`.
+ * The page is never polled: a poll would run the driver's own script inside the page in
+ * the middle of the load it measures. A text, not a function: the bench runs through a
+ * transpiler whose helpers do not exist in the page.
  */
 function watchScript(watches: Watch[]): string {
   return `(() => {
@@ -52,6 +54,7 @@ function watchScript(watches: Watch[]): string {
     const scripts = (window.__scripts = {});
     const pending = {};
     let inFrame = false;
+    let reported = false;
     const loadedScripts = () =>
       performance.getEntriesByType('resource')
         .map((e) => new URL(e.name).pathname)
@@ -63,14 +66,21 @@ function watchScript(watches: Watch[]): string {
       const img = el.matches('img') ? el : el.querySelector('img');
       return !!img && img.complete && img.naturalWidth > 0;
     };
+    const note = (name) => {
+      shown[name] = performance.now();
+      if (!reported && watches.every((w) => shown[w.name] !== undefined)) {
+        reported = true;
+        window.__benchAllShown();
+      }
+    };
     const check = () => {
       for (const w of watches) {
         if (pending[w.name] || !ready(w)) continue;
         pending[w.name] = true;
         if (w.scripts) scripts[w.name] = loadedScripts();
         // Seen inside a frame callback: this frame shows it; otherwise the next one does.
-        if (inFrame) shown[w.name] = performance.now();
-        else requestAnimationFrame(() => (shown[w.name] = performance.now()));
+        if (inFrame) note(w.name);
+        else requestAnimationFrame(() => note(w.name));
       }
       return watches.every((w) => pending[w.name]);
     };
@@ -196,16 +206,13 @@ async function load<T = undefined>(
         for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
       }, options.seed);
     }
-    await page.goto(url);
-    const names = watches.map((w) => w.name);
-    await page.waitForFunction(
-      (all) => {
-        const shown = (window as unknown as { __shown?: Record<string, number> }).__shown;
-        return !!shown && all.every((n) => shown[n] !== undefined);
-      },
-      names,
-      { timeout: 20_000 },
-    );
+    let allShown!: () => void;
+    const shown = new Promise<void>((resolve) => (allShown = resolve));
+    await page.exposeBinding('__benchAllShown', () => allShown());
+    // Not waiting for the load event: the watch reports, and nothing is asked of the page
+    // until then.
+    await page.goto(url, { waitUntil: 'commit' });
+    await withTimeout(shown, 20_000, `${url}: not everything watched was shown`);
     const result = await page.evaluate(() => {
       const w = window as unknown as { __shown: Record<string, number>; __scripts: Record<string, string[]> };
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -221,6 +228,12 @@ async function load<T = undefined>(
   } finally {
     await context.close();
   }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** A request as the app sent it, to be sent again by a bare page. */
