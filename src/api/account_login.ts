@@ -15,6 +15,8 @@ export interface DeviceLoginExtras {
 export interface DeviceLoginArgs extends DeviceLoginExtras {
   /** The device token; it goes in "X-Token-Client". */
   token: string | null;
+  /** The device facts, when the caller started gathering them already. */
+  device?: Promise<string>;
 }
 
 const extraKeys = ['unionid', 'avatar', 'nickname', 'sex'] as const;
@@ -44,10 +46,11 @@ export function AccountOperations<TBase extends Constructor<ClientService>>(Base
     }
 
     /** The device login, sent under the device token. */
-    login({ token, ...extras }: DeviceLoginArgs): Promise<ResponseData> {
+    login({ token, device: gathering, ...extras }: DeviceLoginArgs): Promise<ResponseData> {
       const path = this.buildPath('/login');
-      return this.withDeviceInfo((device) =>
-        this.post(path, { data: deviceLoginForm(extras, device), token }),
+      return this.withDeviceInfo(
+        (device) => this.post(path, { data: deviceLoginForm(extras, device), token }),
+        gathering,
       );
     }
 

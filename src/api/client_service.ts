@@ -1,15 +1,24 @@
 import { ResponseData } from './entity/response_data';
-import { DeviceFactsError, DeviceUtil } from '../utils/device_util';
 import { RestfulService } from './restful_service';
 import { ServerMode, config } from '../config';
 
 /** The status of an answer to a call that was never sent because the device facts failed. */
 export const notSentStatus = 0;
+/** What a call not sent for want of the device facts shows, whichever step failed. */
 const deviceFactsFailedText = '读取设备信息失败';
 
-function deviceFactsFailed(error: unknown): ResponseData {
-  const text = error instanceof DeviceFactsError ? error.message : deviceFactsFailedText;
-  return new ResponseData(notSentStatus, text, text);
+function deviceFactsFailed(): ResponseData {
+  return new ResponseData(notSentStatus, deviceFactsFailedText, deviceFactsFailedText);
+}
+
+// The device facts' code loads with the first call that sends them (or earlier when the
+// start-up's device login asks): the first page sends none.
+const loadDeviceUtil = () => import('../utils/device_util');
+
+/** Starts loading the device facts' code, so that the first login need not wait for it. */
+export function preloadDeviceFacts(): Promise<unknown> {
+  // A failed preload is not an error yet: the first call that needs the facts loads it again.
+  return loadDeviceUtil().catch(() => undefined);
 }
 
 /**
@@ -86,21 +95,25 @@ export class ClientService extends RestfulService {
 
   /** The device facts of this moment as compact JSON text; rejects when they cannot be gathered. */
   async getDeviceInfo(): Promise<string> {
+    const { DeviceUtil } = await loadDeviceUtil();
     return DeviceUtil.deviceFactsJson(await DeviceUtil.deviceInfo());
   }
 
   /**
-   * Gathers the device facts, then runs `send` with their text. When the facts
-   * cannot be gathered nothing is sent and the caller gets a failed answer
-   * carrying the text to show, like any other failed call.
+   * Gathers the device facts (or takes those a caller started gathering), then runs
+   * `send` with their text. When the facts cannot be gathered nothing is sent and the
+   * caller gets a failed answer carrying the text to show, like any other failed call.
    */
-  async withDeviceInfo(send: (device: string) => Promise<ResponseData>): Promise<ResponseData> {
+  async withDeviceInfo(
+    send: (device: string) => Promise<ResponseData>,
+    gathering: Promise<string> = this.getDeviceInfo(),
+  ): Promise<ResponseData> {
     let device: string;
     try {
-      device = await this.getDeviceInfo();
+      device = await gathering;
     } catch (error) {
       console.log(`设备信息获取失败，请求未发送：${String(error)}`);
-      return deviceFactsFailed(error);
+      return deviceFactsFailed();
     }
     return send(device);
   }

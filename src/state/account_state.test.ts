@@ -204,6 +204,30 @@ describe('device login', () => {
       `nickname=${encodeQueryComponent('小 明')}&sex=1&device=${device}`,
     );
   });
+
+  it.each(['student', 'teacher'] as const)(
+    '%s: reads the device facts while the token is made, and sends both',
+    async (role) => {
+      const factsRead = vi.spyOn(DeviceUtil, 'deviceInfo');
+      let factsReadBeforeToken: boolean | undefined;
+      const makeToken = EncryptUtil.deviceToken.bind(EncryptUtil);
+      vi.spyOn(EncryptUtil, 'deviceToken').mockImplementation(() => {
+        factsReadBeforeToken ??= factsRead.mock.calls.length > 0;
+        return makeToken();
+      });
+      expect(await watched(role).state.login()).toBeNull();
+      expect(factsReadBeforeToken).toBe(true);
+      const [sent] = await backend.journal();
+      expect([bodyOf(sent), tokenOf(sent)]).toEqual([`device=${device}`, deviceToken()]);
+    },
+  );
+
+  it('fails with the token when both the token and the facts fail: the facts are not reported', async () => {
+    useAndroidPhone({ failing: true });
+    vi.spyOn(EncryptUtil, 'deviceToken').mockRejectedValue(new Error('no cipher'));
+    await expect(watched('student').state.login()).rejects.toThrow('no cipher');
+    expect(await backend.journal()).toEqual([]);
+  });
 });
 
 describe('SMS login', () => {

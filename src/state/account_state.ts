@@ -1,6 +1,6 @@
 // What the two account states share: the profile as the server delivered it,
 // the SMS login, the profile refresh, the logout and the upgrade offer.
-import type { DeviceLoginArgs } from '../api/account_login';
+import type { DeviceLoginArgs, DeviceLoginExtras } from '../api/account_login';
 import {
   chooseUpgradeOffer,
   isProfileRecord,
@@ -18,6 +18,8 @@ import { ChangeNotifier } from './change_notifier';
 
 /** The account endpoints a state runs its flows through. */
 export interface AccountService {
+  /** The device facts as the logins send them; rejects when they cannot be gathered. */
+  getDeviceInfo(): Promise<string>;
   login(args: DeviceLoginArgs): Promise<ResponseData>;
   loginViaSms(phone: string, key: string, code: string, token: string | null): Promise<ResponseData>;
   profile(): Promise<ResponseData>;
@@ -55,15 +57,20 @@ export abstract class AccountState<S extends AccountService> extends ChangeNotif
   }
 
   /** The device login; what it stores differs between the roles. */
-  abstract login(extras?: Omit<DeviceLoginArgs, 'token'>): Promise<string | null>;
+  abstract login(extras?: DeviceLoginExtras): Promise<string | null>;
 
   /**
    * Sends the device login under the device token. A 401 sends the next start to
    * the login page; any answer but a status-200 one comes back as its text.
    */
-  protected async sendDeviceLogin(extras: Omit<DeviceLoginArgs, 'token'>): Promise<ResponseData | string> {
+  protected async sendDeviceLogin(extras: DeviceLoginExtras): Promise<ResponseData | string> {
+    // The facts are read while the token is made (each may first load its code): the
+    // start-up's login waits for the slower of the two, not for both in turn. Should the
+    // token fail, the facts are not used and their failure is not reported.
+    const device = this.service.getDeviceInfo();
+    device.catch(() => undefined);
     const token = await deviceToken();
-    const answer = await this.service.login({ ...extras, token });
+    const answer = await this.service.login({ ...extras, token, device });
     if (answer.status === 401) {
       unawaited('保存启动方式', SharedPreferenceManager.setLaunchType(LaunchType.needsLogin));
       return answer.dataString;

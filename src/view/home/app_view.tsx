@@ -1,6 +1,7 @@
 // The app root: the five app-wide notifiers above the page stack and the pop-ups, and
 // one of three pages at a time: the splash, the login page or the role's home.
 import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from 'react';
+import { preloadDeviceFacts } from '../../api/client_service';
 import { preloadHttpClient } from '../../api/restful_service';
 import { AppState, UserRole } from '../../state/app_state';
 import { preloadDeviceLoginPlugins } from '../../platform/startup_plugins';
@@ -63,9 +64,12 @@ export function preloadRootPages(): void {
   if (AppState.userRole() !== undefined) {
     // The splash's device login needs them right after the first frame; the home, the
     // largest, follows, so that its code does not hold theirs up.
-    void Promise.all([preloadHttpClient(), preloadDeviceToken(), preloadDeviceLoginPlugins()]).then(() =>
-      homePage.preload().catch(() => undefined),
-    );
+    void Promise.all([
+      preloadHttpClient(),
+      preloadDeviceToken(),
+      preloadDeviceFacts(),
+      preloadDeviceLoginPlugins(),
+    ]).then(() => homePage.preload().catch(() => undefined));
     return;
   }
   loginPage.preload().catch(() => undefined);
