@@ -404,7 +404,9 @@ test.describe('the consent', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.Pravacy')))
       .toBe('true');
     await expect(loginButton(page, 'android')).toBeVisible();
-    await smsLogin(page, '13800000104', 'android');
+    // A number of its own: a copy of this test running beside it would replace the code sent.
+    const kid = (await admin('/account', { role: 'student', name: '小芳', gender: 2 })) as { phone: string };
+    await smsLogin(page, kid.phone, 'android');
     await expect(page.getByTestId('home-user')).toHaveText('小芳');
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect(phoneField(page)).toBeVisible();
