@@ -89,12 +89,28 @@ async function confirmDialog(page: Page): Promise<void> {
 
 const isFocused = (field: Locator) => field.evaluate((el) => el === document.activeElement);
 
-/** Requests a code for `phone` and signs in with it. */
-async function smsLogin(page: Page, phone: string, platform: 'ios' | 'android' = 'ios'): Promise<void> {
+/**
+ * Asks for a code for `phone` and reads the code the back-end sent. The count-down starts
+ * at the tap, maybe before the request has reached the back-end: the code is read once the
+ * request has been answered and the page has taken the answer (the code field takes the
+ * focus then), so that the login that follows carries the answer's key.
+ */
+async function requestCode(page: Page, phone: string): Promise<string> {
+  const answered = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/client/verification' && r.request().method() === 'POST',
+  );
   await phoneField(page).fill(phone);
   await sendButton(page).click();
   await expect(sendButton(page)).toHaveText(/秒后可重发$/);
-  await codeField(page).fill(await smsCode(phone));
+  await answered;
+  await expect.poll(() => isFocused(codeField(page))).toBe(true);
+  return smsCode(phone);
+}
+
+/** Requests a code for `phone` and signs in with it. */
+async function smsLogin(page: Page, phone: string, platform: 'ios' | 'android' = 'ios'): Promise<void> {
+  const code = await requestCode(page, phone);
+  await codeField(page).fill(code);
   await loginButton(page, platform).click();
 }
 
@@ -224,10 +240,7 @@ test.describe('the SMS logins', () => {
     page,
   }) => {
     const device = await openLogin(page, 'ios');
-    await phoneField(page).fill('13800000102');
-    await sendButton(page).click();
-    await expect(sendButton(page)).toHaveText(/秒后可重发$/);
-    const code = await smsCode('13800000102');
+    const code = await requestCode(page, '13800000102');
     await phoneField(page).fill('13800000103');
     await codeField(page).fill(code);
     await loginButton(page).click();
@@ -391,7 +404,9 @@ test.describe('the consent', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.Pravacy')))
       .toBe('true');
     await expect(loginButton(page, 'android')).toBeVisible();
-    await smsLogin(page, '13800000104', 'android');
+    // A number of its own: a copy of this test running beside it would replace the code sent.
+    const kid = (await admin('/account', { role: 'student', name: '小芳', gender: 2 })) as { phone: string };
+    await smsLogin(page, kid.phone, 'android');
     await expect(page.getByTestId('home-user')).toHaveText('小芳');
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect(phoneField(page)).toBeVisible();

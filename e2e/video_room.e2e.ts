@@ -5,7 +5,12 @@ import { testColourFor } from '../src/platform/web/rtc/test_media';
 import { callAdmin } from '../server/admin_client';
 import { base } from './support';
 
-let nextRoom = 7000 + Math.floor(Math.random() * 1000) * 10;
+// A room of its own for every test of the run. The signalling keeps a member whose page has
+// gone in its room for a grace period, and a room holds two: a room number that another
+// worker has drawn too would put a third member in, who is turned away or meets a stranger.
+// Workers are numbered apart within one run, and each run has its own back-end.
+let roomsTaken = 0;
+const newRoomId = () => 10_000_000 + test.info().workerIndex * 10_000 + roomsTaken++;
 
 const admin = (path: string, body: unknown) => callAdmin(base(), path, body);
 
@@ -49,7 +54,7 @@ async function openRoom(
 }
 
 async function pair(browser: Browser) {
-  const roomId = nextRoom++;
+  const roomId = newRoomId();
   const tag = `${roomId}-${Math.random().toString(36).slice(2, 6)}`;
   const ids = { kid: `kid-${tag}`, tutor: `tutor-${tag}` };
   const kid = await openRoom(browser, 'kid', ids, roomId);
@@ -145,10 +150,15 @@ test.describe('video room between two browsers', () => {
   }) => {
     const { kid, ids } = await pair(browser);
     await expect(status(kid)).toHaveText(/^(建立会话|会话成功)\|/, { timeout: 15_000 });
-    await admin('/rtc/drop', { userId: ids.kid, refuseMs: 9000 });
+    // Kept away past the end of the test: a way back that opens at a set time races the
+    // room's once-a-second check of the limit, and on a busy machine the room recovers first.
+    const cut = performance.now();
+    await admin('/rtc/drop', { userId: ids.kid, refuseMs: 60_000 });
     await expect(status(kid)).toHaveText(/^连接中\|/, { timeout: 5_000 });
-    await expect(kid.getByText('网络连接异常，请检查网络并重新进入琴房')).toBeVisible({ timeout: 10_000 });
+    await expect(kid.getByText('网络连接异常，请检查网络并重新进入琴房')).toBeVisible({ timeout: 15_000 });
     await expect(kid.getByText('错误', { exact: true })).toBeVisible();
+    // The loss began with the cut at the earliest: the limit has not been cut short.
+    expect(performance.now() - cut).toBeGreaterThan(5000);
   });
 
   test('a member that enters again while the other one is offline is met once the other is back', async ({
@@ -171,7 +181,7 @@ test.describe('video room between two browsers', () => {
   test('in full screen on a tall screen the waiting picture fills the full-screen height at once', async ({
     browser,
   }) => {
-    const roomId = nextRoom++;
+    const roomId = newRoomId();
     const kid = await openRoom(
       browser,
       'kid',
@@ -193,7 +203,7 @@ test.describe('video room between two browsers', () => {
   test('a first signalling connection lost before the room answered still enters the room', async ({
     browser,
   }) => {
-    const roomId = nextRoom++;
+    const roomId = newRoomId();
     const ids = { kid: `kid-late-${roomId}`, tutor: `tutor-late-${roomId}` };
     // The signalling turns the kid away for a moment, as a busy server may drop a handshake.
     await admin('/rtc/drop', { userId: ids.kid, refuseMs: 1500 });
@@ -207,7 +217,7 @@ test.describe('video room between two browsers', () => {
   test('a signature that was not issued for the user is refused with the signature text', async ({
     browser,
   }) => {
-    const roomId = nextRoom++;
+    const roomId = newRoomId();
     const context = await newPersonContext(browser);
     const page = await context.newPage();
     const { userSig } = (await admin('/rtc/sig', { userId: 'someone-else', roomId })) as { userSig: string };
