@@ -230,6 +230,40 @@ describe('device login', () => {
   });
 });
 
+describe('a device login gathered ahead', () => {
+  it.each([
+    { name: 'is sent with the facts and token gathered', lateByMs: 100, factsReads: 1 },
+    { name: 'gathers anew when what was gathered has grown stale', lateByMs: 3500, factsReads: 2 },
+  ])('$name', async ({ lateByMs, factsReads }) => {
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1_000);
+    const factsRead = vi.spyOn(DeviceUtil, 'deviceInfo');
+    const { state } = watched('teacher');
+    state.prepareDeviceLogin();
+    state.prepareDeviceLogin();
+    expect(factsRead).toHaveBeenCalledTimes(0); // its code is still loading
+    clock.mockReturnValue(1_000 + lateByMs);
+    expect(await state.login()).toBeNull();
+    expect(factsRead).toHaveBeenCalledTimes(factsReads);
+    const [sent] = await backend.journal();
+    expect([bodyOf(sent), tokenOf(sent)]).toEqual([`device=${device}`, deviceToken()]);
+    // Taken once: the next login gathers its own.
+    await state.login();
+    expect(factsRead).toHaveBeenCalledTimes(factsReads + 1);
+  });
+
+  it('that failed fails the login that takes it, with the text to show, and sends nothing', async () => {
+    useAndroidPhone({ failing: true });
+    const factsRead = vi.spyOn(DeviceUtil, 'deviceInfo');
+    const { state } = watched('student');
+    state.prepareDeviceLogin();
+    await vi.waitFor(() => expect(factsRead).toHaveBeenCalledTimes(1));
+    // The phone's facts are readable again by the time the login is sent: too late.
+    useAndroidPhone();
+    expect(await state.login()).toBe('读取设备信息失败');
+    expect(await backend.journal()).toEqual([]);
+  });
+});
+
 describe('SMS login', () => {
   type Case = {
     name: string;

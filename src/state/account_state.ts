@@ -26,6 +26,15 @@ export interface AccountService {
   logout(): Promise<ResponseData>;
 }
 
+/** The token and the device facts a device login sends, being gathered. */
+interface DeviceLoginInputs {
+  token: Promise<string | null>;
+  device: Promise<string>;
+}
+
+/** How long inputs gathered ahead of a device login stay fit to be sent. */
+const preparedLoginLifetimeMs = 3000;
+
 /** A login answer that signs in but brings no login token: the home would run signed out. */
 export const noLoginTokenText = '登录失败，服务器未返回登录票据，请稍后重试';
 
@@ -52,6 +61,9 @@ export abstract class AccountState<S extends AccountService> extends ChangeNotif
   upgradeVersionCode: number | null = null;
   upgradeName: string | null = null;
 
+  /** The next device login's token and device facts, when gathered ahead of it. */
+  private _prepared: (DeviceLoginInputs & { at: number }) | null = null;
+
   constructor(readonly service: S) {
     super();
   }
@@ -60,17 +72,43 @@ export abstract class AccountState<S extends AccountService> extends ChangeNotif
   abstract login(extras?: DeviceLoginExtras): Promise<string | null>;
 
   /**
+   * Starts gathering the token and the device facts of a device login that is about to be
+   * sent (the splash's, right after its first frame), so that the login need not wait for
+   * them. The next device login takes them if it comes within a few seconds, and gathers
+   * its own otherwise; a failure of either fails that login as its own gathering would.
+   */
+  prepareDeviceLogin(): void {
+    if (this._prepared && performance.now() - this._prepared.at < preparedLoginLifetimeMs) return;
+    this._prepared = { ...this._gatherLoginInputs(), at: performance.now() };
+  }
+
+  private _gatherLoginInputs(): DeviceLoginInputs {
+    // The facts are read while the token is made (each may first load its code): a login
+    // waits for the slower of the two, not for both in turn. Whichever fails is reported by
+    // the login that takes them; should the token fail, the facts are not used.
+    const device = this.service.getDeviceInfo();
+    const token = deviceToken();
+    device.catch(() => undefined);
+    token.catch(() => undefined);
+    return { device, token };
+  }
+
+  /** The inputs gathered ahead for this login if they are fresh, else new ones. */
+  private _takeLoginInputs(): DeviceLoginInputs {
+    const prepared = this._prepared;
+    this._prepared = null;
+    if (prepared && performance.now() - prepared.at < preparedLoginLifetimeMs) return prepared;
+    return this._gatherLoginInputs();
+  }
+
+  /**
    * Sends the device login under the device token. A 401 sends the next start to
    * the login page; any answer but a status-200 one comes back as its text.
    */
   protected async sendDeviceLogin(extras: DeviceLoginExtras): Promise<ResponseData | string> {
-    // The facts are read while the token is made (each may first load its code): the
-    // start-up's login waits for the slower of the two, not for both in turn. Should the
-    // token fail, the facts are not used and their failure is not reported.
-    const device = this.service.getDeviceInfo();
-    device.catch(() => undefined);
-    const token = await deviceToken();
-    const answer = await this.service.login({ ...extras, token, device });
+    const inputs = this._takeLoginInputs();
+    const token = await inputs.token;
+    const answer = await this.service.login({ ...extras, token, device: inputs.device });
     if (answer.status === 401) {
       unawaited('保存启动方式', SharedPreferenceManager.setLaunchType(LaunchType.needsLogin));
       return answer.dataString;

@@ -11,6 +11,7 @@ import { errorTitle, GuideViewState, loginBrokeText } from './guide_view_state';
 class FakeAccount {
   readonly answers: (() => Promise<string | null>)[] = [];
   logins = 0;
+  prepared = 0;
   profiles = 0;
   newbie: boolean | null = null;
   wechatBind: boolean | null = null;
@@ -21,6 +22,10 @@ class FakeAccount {
       this.answers.push(() => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a)));
     }
     return this;
+  }
+
+  prepareDeviceLogin(): void {
+    this.prepared += 1;
   }
 
   async login(): Promise<string | null> {
@@ -86,6 +91,23 @@ describe('the start-up decision', () => {
     expect(SharedPreferenceManager.getLaunchType()).toBe(1);
     expect(run.pages).toEqual([1]);
     expect(run.kid.logins + run.tutor.logins).toBe(0);
+  });
+
+  it.each<{ prefs: Record<string, string>; kid: number; tutor: number }>([
+    { prefs: { LaunchType: '2', UserRole: 'student' }, kid: 1, tutor: 0 },
+    { prefs: { LaunchType: '2', UserRole: 'teacher' }, kid: 0, tutor: 1 },
+    { prefs: { UserRole: 'teacher' }, kid: 0, tutor: 1 },
+    { prefs: { LaunchType: '1', UserRole: 'student' }, kid: 0, tutor: 0 },
+    { prefs: { LaunchType: '2', UserRole: 'parent' }, kid: 0, tutor: 0 },
+  ])('before the first frame gathers the login of the role the decision logs in ($prefs)', async (c) => {
+    await start(c.prefs);
+    const run = setUp();
+    run.state.initState();
+    expect([run.kid.prepared, run.tutor.prepared, run.kid.logins + run.tutor.logins]).toEqual([
+      c.kid,
+      c.tutor,
+      0,
+    ]);
   });
 
   it('with a stored role on a first start still goes on with that role', async () => {

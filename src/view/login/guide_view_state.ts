@@ -59,6 +59,16 @@ export class GuideViewState extends CommonView(ChangeNotifier) {
     }
   }
 
+  /**
+   * Before the first frame: when the decision will send a held role's device login, the
+   * login's token and device facts are gathered while the frame is drawn. The login itself
+   * still goes out after the frame.
+   */
+  initState(): void {
+    if (SharedPreferenceManager.getLaunchType() === LaunchType.needsLogin) return;
+    this._account()?.prepareDeviceLogin();
+  }
+
   /** The start-up decision, once the splash is on screen (after the app root's step). */
   afterFirstFrame(): void {
     void this.checkLoginState();
@@ -80,10 +90,9 @@ export class GuideViewState extends CommonView(ChangeNotifier) {
       this._report(GuidePage.login);
       return;
     }
-    const role = AppState.role;
-    this.log(`登录角色为 ${role ?? 'null'}`);
-    const tutor = role === RoleText.tutor ? this.env.tutorAccountState : null;
-    const account = role === RoleText.kid ? this.env.kidAccountState : tutor;
+    this.log(`登录角色为 ${AppState.role ?? 'null'}`);
+    const account = this._account();
+    const tutor = account === this.env.tutorAccountState ? this.env.tutorAccountState : null;
     if (!account) {
       this._report(GuidePage.login);
       return;
@@ -105,6 +114,13 @@ export class GuideViewState extends CommonView(ChangeNotifier) {
       });
     }
     this._report(GuidePage.home);
+  }
+
+  /** The account of the role held, if it is one of the two. */
+  private _account(): KidAccountState | TutorAccountState | null {
+    const role = AppState.role;
+    if (role === RoleText.kid) return this.env.kidAccountState;
+    return role === RoleText.tutor ? this.env.tutorAccountState : null;
   }
 
   private async _login(account: KidAccountState | TutorAccountState): Promise<string | null> {
