@@ -320,13 +320,16 @@ export async function runListBench(): Promise<ListBenchResult[]> {
   }
 }
 
+/** The browser reports only the tasks longer than 50 ms: a longest of 0 means none of them. */
+const longest = (value: number) => (value === 0 ? 'none over 50 ms' : ms(value, 0));
+
 export function listBenchRows(results: readonly ListBenchResult[]): Row[] {
   return results.map((r) => ({
     measure:
       `lists: ${r.screen} with ${manyEntries} entries, main-thread time to its first screen against ${fewEntries}; ` +
       'longest task opening / scrolling to the end',
-    subject: `${ms(r.manyMainMs, 0)}; longest ${ms(r.openLongestMs, 0)} / ${ms(r.scrollLongestMs, 0)}`,
-    reference: `${ms(r.fewMainMs, 0)}; longest ${ms(r.fewOpenLongestMs, 0)} / ${ms(r.fewScrollLongestMs, 0)}`,
+    subject: `${ms(r.manyMainMs, 0)}; longest ${longest(r.openLongestMs)} / ${longest(r.scrollLongestMs)}`,
+    reference: `${ms(r.fewMainMs, 0)}; longest ${longest(r.fewOpenLongestMs)} / ${longest(r.fewScrollLongestMs)}`,
     ratio: r.ratio,
     goal: `≤ ${fmt(ratioLimit)}, tasks ≤ ${longTaskLimitMs} ms`,
     met: r.ratio <= ratioLimit && r.openLongestMs <= longTaskLimitMs && r.scrollLongestMs <= longTaskLimitMs,
