@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { DateFormatError, DateUtil } from './date_util';
+import { useTimeZone } from './time_zone_test_support';
 
 // Local date-time in whatever zone is current (month 1-12). Tables hold the
 // fields only: a date made at collection time would belong to the wrong zone.
@@ -31,14 +32,7 @@ describe('format objects', () => {
 // Shanghai has no daylight saving; New York changes on Sunday mornings; Jerusalem
 // starts daylight saving on a Friday, inside the ISO week.
 describe.each(['Asia/Shanghai', 'America/New_York', 'Asia/Jerusalem'])('DateUtil in %s', (zone) => {
-  const before = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
+  useTimeZone(zone);
 
   it('runs in the zone it names', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);

@@ -4,6 +4,7 @@ import { config } from '../config';
 import { freshInstall, seedPersisted } from '../store/preference_test_support';
 import { SharedPreferenceManager } from '../store/shared_preference_manager';
 import { EncryptUtil } from './encrypt_util';
+import { useTimeZone } from './time_zone_test_support';
 
 // The reference: Node's own MD5 and AES, fed the same key, IV and input.
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -63,14 +64,7 @@ describe('encrypt', () => {
 });
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('device token in %s', (zone) => {
-  const zoneBefore = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (zoneBefore === undefined) delete process.env.TZ;
-    else process.env.TZ = zoneBefore;
-  });
+  useTimeZone(zone);
   beforeEach(async () => {
     await freshInstall();
     vi.spyOn(console, 'log').mockImplementation(() => {});

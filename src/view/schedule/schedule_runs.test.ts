@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { startDayKey, startDayText, type LessonMap } from './schedule_runs';
+import { useTimeZone } from '../../utils/time_zone_test_support';
 
 // The day cards are grouped by the number key; the cards must stay those of the day texts.
 describe.each(['Asia/Shanghai', 'America/New_York', 'Pacific/Kiritimati'])('startDayKey in %s', (zone) => {
-  const before = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
+  useTimeZone(zone);
 
   it('is equal for two lessons exactly when their day texts are', () => {
     const lessons: LessonMap[] = [
